@@ -1,0 +1,18 @@
+// Installs when needed and builds: the first step of `npm start` and `npm test`.
+import { execSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const installed = resolve(root, 'node_modules/.package-lock.json');
+const lock = resolve(root, 'package-lock.json');
+
+function run(command) {
+  execSync(command, { cwd: root, stdio: 'inherit' });
+}
+
+if (!existsSync(installed) || statSync(installed).mtimeMs < statSync(lock).mtimeMs) {
+  run('npm ci --no-audit --no-fund');
+}
+run('npx vite build --logLevel warn');

@@ -1,0 +1,3 @@
+// The avatar index. Filled in with record rows.
+
+export function rebuildAvatars(): void {}

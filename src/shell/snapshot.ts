@@ -1,0 +1,202 @@
+// The page's read-only copy of the native state and every record lookup answered from it.
+import { call } from './bridge';
+import { view } from './view-state';
+import type { CabinetRecord, StateSnapshot } from './types';
+import { resetAndroidContactAdvisor } from '../assistant/contact-sheet';
+import { activeAssistant, assistantSession, clearAssistantQueue } from '../assistant/assistant-sheet';
+import { closeSheet, openPendingNotice, render, updateWelcomeGreeting } from './frame';
+import { forgetMicReturn, micRecording } from '../voice/field-mic';
+import { releaseProfileOf, resetRelease } from './updates';
+import { projectAdjustments } from './returns';
+import { rebuildAvatars } from './avatars';
+import { refreshOfflineTools } from '../tools/offline-tools';
+import { showSignInFailure } from './login';
+
+/** What the snapshot holds before the first state and what an account change starts from. */
+function startState(): StateSnapshot {
+  return { user: null, records: [], pending: 0, conflicts: [], aliases: {} };
+}
+
+// Fields that belong to the phone rather than to an account: they survive a change of account.
+const phoneFields = new Set(['online', 'notifications', 'delivery']);
+
+let state: StateSnapshot = startState();
+
+/** The latest applied snapshot. Read-only outside this module and the unfinished-form writer. */
+export let current: Readonly<StateSnapshot> = state;
+
+let indexedList: CabinetRecord[] | null = null;
+const byId = new Map<string, CabinetRecord>();
+const byKind = new Map<string, CabinetRecord[]>();
+const byOrder = new Map<string, CabinetRecord[]>();
+
+function buildIndexes(): void {
+  indexedList = state.records;
+  byId.clear();
+  byKind.clear();
+  byOrder.clear();
+  for (const record of state.records) {
+    byId.set(record.id, record);
+    let list = byKind.get(record.kind);
+    if (!list) byKind.set(record.kind, (list = []));
+    list.push(record);
+    const orderId = record.data.orderId;
+    if (orderId !== undefined && orderId !== null && orderId !== '') {
+      const key = mapped(String(orderId));
+      let orders = byOrder.get(key);
+      if (!orders) byOrder.set(key, (orders = []));
+      orders.push(record);
+    }
+  }
+}
+
+function ensureIndexes(): void {
+  if (indexedList !== state.records) buildIndexes();
+}
+
+/** The server id that `aliases` gives for the id, else the id itself (one step). */
+export function mapped(id: string): string {
+  const alias = state.aliases[id];
+  return typeof alias === 'string' && alias ? alias : id;
+}
+
+/** The record under the resolved id, else under the id as given. */
+export function rec(id: string | null | undefined): CabinetRecord | undefined {
+  if (id === null || id === undefined || id === '') return undefined;
+  ensureIndexes();
+  const key = String(id);
+  return byId.get(mapped(key)) ?? byId.get(key);
+}
+
+/** A new list of the records of one kind, in snapshot order. */
+export function all(kind: string): CabinetRecord[] {
+  ensureIndexes();
+  const list = byKind.get(kind);
+  return list ? list.slice() : [];
+}
+
+/** The records that name the order in their data, in snapshot order (not to be changed). */
+export function byOrderId(orderId: string): readonly CabinetRecord[] {
+  ensureIndexes();
+  return byOrder.get(mapped(orderId)) ?? [];
+}
+
+/** Data `name` of the record found by `rec`, else empty text. */
+export function person(id: string | null | undefined): string {
+  const name = rec(id)?.data.name;
+  return typeof name === 'string' ? name : '';
+}
+
+function accountId(snapshot: { user?: unknown }): string {
+  const user = snapshot.user;
+  if (!user || typeof user !== 'object') return '';
+  const id = (user as { id?: unknown }).id;
+  return id === undefined || id === null ? '' : String(id);
+}
+
+function closeAccountBoundSheet(): void {
+  if (view.sheetMode === 'assistant') closeSheet();
+  if (['contact-advisor', 'offline-tool', 'cabinet-tool', 'availability'].includes(view.sheetMode)) closeSheet();
+  // A record form remembers its account and never keeps or saves into another one.
+  if (view.editor && view.editorOwner !== accountId(state)) closeSheet();
+}
+
+/** Applies a full state; a reply without its own `user` field is not one and is ignored. */
+export function setState(reply: unknown): void {
+  if (!reply || typeof reply !== 'object' || !('user' in reply)) return;
+  const next = reply as Partial<StateSnapshot>;
+  const previousAccount = accountId(state);
+  const nextAccount = accountId(next);
+  const accountChanged = previousAccount !== nextAccount;
+  const cameBack = !accountChanged && state.online === false && next.online === true;
+  const profileBefore = releaseProfileOf(state);
+
+  let base: StateSnapshot = state;
+  if (accountChanged) {
+    resetAndroidContactAdvisor();
+    clearAssistantQueue();
+    // The previous account's fields must not show to the next one; the phone's own stay.
+    base = startState();
+    for (const field of phoneFields) if (field in state) base[field] = state[field];
+  }
+  const merged: StateSnapshot = { ...base, ...next } as StateSnapshot;
+  merged.records = Array.isArray(next.records) ? next.records : [];
+  merged.conflicts = Array.isArray(next.conflicts) ? next.conflicts : [];
+  merged.aliases = next.aliases && typeof next.aliases === 'object' && !Array.isArray(next.aliases) ? next.aliases : {};
+  delete (merged as Record<string, unknown>).ok;
+  delete (merged as Record<string, unknown>).requestId;
+  state = merged;
+  current = state;
+
+  if (accountChanged) {
+    delete state.contactState;
+    closeAccountBoundSheet();
+    forgetMicReturn();
+  }
+  if (releaseProfileOf(state) !== profileBefore) resetRelease();
+  buildIndexes();
+  projectAdjustments(state.records);
+  const session = assistantSession();
+  if (cameBack && session && activeAssistant(session)) void session.automation?.resume();
+  rebuildAvatars();
+  updateWelcomeGreeting(state.user);
+}
+
+/** Lets the unfinished-form writer put the `editors` of a `saveEditor` reply into the snapshot. */
+export function setEditors(editors: StateSnapshot['editors'], editor?: StateSnapshot['editor']): void {
+  state = { ...state, editors };
+  if (editor !== undefined) state.editor = editor;
+  current = state;
+}
+
+let refreshing: Promise<void> | null = null;
+
+function focusHoldsRedraw(): boolean {
+  const active = document.activeElement;
+  if (!active || active === document.body) return false;
+  if (active.id === 'search') return true;
+  return !!active.closest?.('form.login-form, #login-form');
+}
+
+/** Reads the state anew; a call while one waits shares it. Never fails. */
+export function refresh(): Promise<void> {
+  if (refreshing) return refreshing;
+  refreshing = (async () => {
+    try {
+      const reply = await call('state');
+      setState(reply);
+      void Promise.resolve()
+        .then(() => refreshOfflineTools())
+        .catch(() => undefined);
+      if (!view.sheetMode && !micRecording() && !focusHoldsRedraw()) render();
+      openPendingNotice();
+    } catch (error) {
+      if (!state.user) showSignInFailure(error);
+    } finally {
+      refreshing = null;
+    }
+  })();
+  return refreshing;
+}
+
+let changeTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** The native part's change signal: refresh after 160 ms of quiet. */
+export function onCabinetChanged(): void {
+  if (changeTimer !== undefined) clearTimeout(changeTimer);
+  changeTimer = setTimeout(() => {
+    changeTimer = undefined;
+    void refresh();
+  }, 160);
+}
+
+/** For tests: back to the empty snapshot. */
+export function resetSnapshot(): void {
+  state = startState();
+  current = state;
+  indexedList = null;
+  refreshing = null;
+  if (changeTimer !== undefined) clearTimeout(changeTimer);
+  changeTimer = undefined;
+  buildIndexes();
+}

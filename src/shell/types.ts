@@ -1,0 +1,186 @@
+// Shared shapes of the page and the native part. host/ imports these; src/ never imports host/.
+
+export type RecordKind =
+  | 'client' | 'meeting' | 'task' | 'reminder' | 'order' | 'payment' | 'receipt'
+  | 'sample' | 'draft' | 'photo' | 'handout' | 'outcome' | 'adjustment' | 'plan';
+
+export const recordKinds: readonly RecordKind[] = [
+  'client', 'meeting', 'task', 'reminder', 'order', 'payment', 'receipt',
+  'sample', 'draft', 'photo', 'handout', 'outcome', 'adjustment',
+];
+
+/** Record data as stored; each kind's own fields are read through the form table. */
+export type RecordData = { [field: string]: unknown };
+
+export interface Appointment {
+  date: string;
+  time: string;
+  timezone: string;
+}
+
+export interface CabinetRecord {
+  id: string;
+  kind: string;
+  data: RecordData;
+  version: string;
+  archived: boolean;
+  localDate?: string;
+  localTime?: string;
+  dueMillis?: number;
+  appointment?: Appointment;
+  appointmentVersion?: string;
+  durationMinutes?: number;
+  guestIds?: string[];
+  confirmedGuestIds?: string[];
+  confirmedPaid?: string;
+  openingCents?: number;
+  /** Set by the page on pending returns and exchanges that cannot be projected. */
+  ignoredAdjustment?: boolean;
+}
+
+export interface Account {
+  id: string;
+  email: string;
+  name: string;
+}
+
+export interface Delivery {
+  exact: boolean;
+  sound: boolean;
+  banner: boolean;
+}
+
+export interface OrderItem {
+  name: string;
+  quantity: number;
+  price: string;
+}
+
+export interface Installment {
+  date: string;
+  amount: string;
+}
+
+export interface SaveRequest {
+  kind: string;
+  target: string;
+  baseVersion: string;
+  data: RecordData;
+  voiceTimed?: boolean;
+  copyFrom?: string;
+}
+
+export interface ConflictField {
+  key: string;
+  base: unknown;
+  local: unknown;
+  server: unknown;
+  overlap: boolean;
+  side: 'local' | 'server';
+}
+
+export interface Conflict {
+  id: string;
+  kind: string;
+  target: string;
+  error: string;
+  data: RecordData;
+  server?: CabinetRecord | RecordData;
+  fields?: ConflictField[];
+  deletePhoto?: true;
+  deleteDraft?: true;
+}
+
+export interface ContactState {
+  profiles?: unknown;
+  tracked?: unknown;
+  [key: string]: unknown;
+}
+
+export interface StateSnapshot {
+  user: Account | null;
+  records: CabinetRecord[];
+  pending: number;
+  conflicts: Conflict[];
+  aliases: { [localId: string]: string };
+  demo?: boolean;
+  authRequired?: boolean;
+  online?: boolean;
+  syncing?: boolean;
+  lastSync?: number | string;
+  backupPending?: boolean;
+  backupAt?: number | string;
+  lastError?: string;
+  notifications?: boolean;
+  delivery?: Delivery;
+  briefEnabled?: boolean;
+  briefTime?: string;
+  briefRows?: string[];
+  offlineTools?: { conflicts?: unknown; [key: string]: unknown };
+  editors?: SaveRequest[];
+  editor?: SaveRequest | null;
+  widgetNames?: boolean;
+  contactState?: ContactState;
+  /** Fields of the action that answered with the full state (for example `target`). */
+  [extra: string]: unknown;
+}
+
+/** The envelope every bridge request carries besides the action's own fields. */
+export interface BridgeRequest {
+  action: string;
+  requestId: string;
+  profileId: string;
+  [field: string]: unknown;
+}
+
+export interface BridgeReply {
+  ok: boolean;
+  error?: string;
+  definitive?: boolean;
+  [field: string]: unknown;
+}
+
+/** A full-state reply: the snapshot plus the action's own fields. */
+export type StateReply = BridgeReply & StateSnapshot;
+
+/** A recognised dictation: the text, the token of the recording kept on the phone, a note mark. */
+export interface VoiceReply {
+  text: string;
+  token: string;
+  note?: boolean;
+}
+
+/** What the host's inserted script (or a real native part) puts on `window.Cabinet`. */
+export interface CabinetBridge {
+  command(json: string): boolean;
+  savedTheme?(): string;
+  takeWelcome?(): boolean;
+  takeNotice?(): string;
+  takeUpdateNotice?(): boolean;
+}
+
+/** A tap route: an exact action name or a prefix of names. */
+export interface Route {
+  name?: string;
+  prefix?: string;
+  run(action: string, id: string, control: HTMLElement | null): unknown;
+}
+
+/** A submit route: a form id, a prefix of ids or a class name of the form. */
+export interface FormRoute {
+  id?: string;
+  prefix?: string;
+  className?: string;
+  run(form: HTMLFormElement, submitter: HTMLElement | null): unknown;
+}
+
+declare global {
+  interface Window {
+    Cabinet?: CabinetBridge;
+    onCabinetResult?: (requestId: string, reply: unknown) => void;
+    onCabinetChanged?: () => void;
+    onCabinetNotice?: () => void;
+    onCabinetResume?: () => void;
+    cabinetBack?: () => boolean;
+  }
+}
