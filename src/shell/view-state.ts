@@ -14,6 +14,8 @@ export interface ViewState {
   editor: SaveRequest | null;
   /** The account that opened the form in the sheet; a form never saves into another account. */
   editorOwner: string;
+  /** JSON text of the open form's data when it was opened or last kept. */
+  editorBaseline: string;
   needsLogin: boolean;
   syncingUI: boolean;
 }
@@ -28,6 +30,7 @@ export const view: ViewState = {
   sheetMode: '',
   editor: null,
   editorOwner: '',
+  editorBaseline: '',
   needsLogin: false,
   syncingUI: false,
 };
