@@ -1,0 +1,12 @@
+// Reading Russian speech text on the phone: folding, whole words, name forms, clients named,
+// recognition hints, day and time words and task drafts. Pure functions over fixed tables.
+export { normalizeVoice, voiceToken, voiceNameParts, voiceNameForms } from './speech-words';
+export {
+  voiceActions,
+  voiceWeekdays,
+  voiceMonths,
+  voiceHours,
+  voiceOrdinals,
+  voiceRecipientPrefixes,
+  voiceDayParts,
+} from './speech-tables';
