@@ -174,6 +174,20 @@ export interface FormRoute {
   run(form: HTMLFormElement, submitter: HTMLElement | null): unknown;
 }
 
+/**
+ * A field route of the change and input listeners: a field id, a field name or a test of the field.
+ * "clock" routes run first on every change and input (form clocks and linked fields); "change" and
+ * "input" routes run only on their event.
+ */
+export interface FieldRoute {
+  id?: string;
+  name?: string;
+  test?(field: HTMLElement): boolean;
+  on: 'clock' | 'change' | 'input';
+  /** True when the event is taken and the later routes of its group must not see it. */
+  run(field: HTMLElement, event: Event): boolean | void;
+}
+
 declare global {
   interface Window {
     Cabinet?: CabinetBridge;
