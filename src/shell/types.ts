@@ -36,6 +36,8 @@ export interface CabinetRecord {
   openingCents?: number;
   /** Set by the page on pending returns and exchanges that cannot be projected. */
   ignoredAdjustment?: boolean;
+  /** The data as the native part gave it, kept by the page when pending returns rewrite `data`. */
+  unprojected?: RecordData;
 }
 
 export interface Account {
