@@ -10,3 +10,5 @@ export {
   voiceRecipientPrefixes,
   voiceDayParts,
 } from './speech-tables';
+export { voiceWhen, voiceClock } from './speech-dates';
+export type { SpokenWhen, WhenHit, VoiceMatch, DayPart } from './speech-dates';
