@@ -12,3 +12,8 @@ export {
 } from './speech-tables';
 export { voiceWhen, voiceClock } from './speech-dates';
 export type { SpokenWhen, WhenHit, VoiceMatch, DayPart } from './speech-dates';
+export { voiceClientMatches, voiceClient } from './speech-clients';
+export type { VoiceClientRecord } from './speech-clients';
+export { voiceRecognitionHints } from './speech-hints';
+export { voiceTaskDraft } from './speech-task';
+export type { TaskDraft } from './speech-task';
