@@ -5,7 +5,8 @@ import { thumbnail, useThumbnailAccount } from './thumbnails';
 import type { CabinetRecord } from './types';
 
 /** Resolved client id → the photo shown as that client's avatar. */
-const portraits = new Map<string, CabinetRecord>();
+const index = new Map<string, CabinetRecord>();
+export const portraits: ReadonlyMap<string, CabinetRecord> = index;
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
@@ -22,7 +23,7 @@ function galleryRank(photoId: string, ownerId: string): number {
 export function indexPortraits(): void {
   const user = current.user;
   useThumbnailAccount(user && user.id !== undefined && user.id !== null ? String(user.id) : '');
-  portraits.clear();
+  index.clear();
   const ranks = new Map<string, number>();
   for (const photo of all('photo')) {
     const clientId = text(photo.data.clientId);
@@ -31,7 +32,7 @@ export function indexPortraits(): void {
     const ownCategory = text(photo.data.category);
     const category = ownCategory || (photo.id.split(':')[1] ?? '');
     if (category === 'portrait') {
-      portraits.set(owner, photo);
+      index.set(owner, photo);
       ranks.set(owner, 0);
       continue;
     }
@@ -41,7 +42,7 @@ export function indexPortraits(): void {
     if (category !== 'gallery' && !local) continue;
     const rank = galleryRank(photo.id, owner);
     if (rank < (ranks.get(owner) ?? Number.POSITIVE_INFINITY)) {
-      portraits.set(owner, photo);
+      index.set(owner, photo);
       ranks.set(owner, rank);
     }
   }

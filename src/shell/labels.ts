@@ -81,7 +81,7 @@ export function recordStatus(record: CabinetRecord): { text: string; tone: Tone 
 }
 
 /** The caption of a client's next contact day; empty without a readable day. */
-export function contactCaption(date: unknown, today: string): string {
+export function contactCaption(date: unknown, today: string = localDay()): string {
   const day = text(date);
   const shown = dayText(day);
   if (!day || !shown) return '';
