@@ -57,6 +57,7 @@ describe('days and times', () => {
   it('reads the day of a date-time text whatever the zone', () => {
     expect(dayText('2026-03-05T23:30:00Z')).toBe('5 марта');
     expect(dayText('')).toBe('');
+    expect(dayText('2026-02-30')).toBe('');
   });
   it('says "Пока нет" for nothing readable', () => {
     expect(clockText('')).toBe('Пока нет');

@@ -122,7 +122,8 @@ export function dayText(value: unknown): string {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!match) return '';
   const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]), 12, 0, 0, 0);
-  if (Number.isNaN(date.getTime())) return '';
+  // A day that does not exist (30 February) names no day rather than a neighbouring one.
+  if (Number.isNaN(date.getTime()) || date.getDate() !== Number(match[3])) return '';
   return dayFormat.format(date);
 }
 
