@@ -393,6 +393,11 @@ export function labelForOrder(order: CabinetRecord): string {
   return [label(order), person(text(order.data.clientId))].filter((part) => part !== '').join(' · ');
 }
 
+/** Makes every marked entry the chosen one of its list, whatever the markup parser made of it. */
+export function settleChoices(root: ParentNode): void {
+  for (const entry of Array.from(root.querySelectorAll<HTMLOptionElement>('option[selected]'))) entry.selected = true;
+}
+
 function option(value: string, shown: string, chosen: boolean): string {
   return `<option value="${esc(value)}"${chosen ? ' selected' : ''}>${esc(shown)}</option>`;
 }
