@@ -1,23 +1,18 @@
 // Loads the units in the page's fixed order, then starts the shell.
-import { onCabinetResult } from './shell/bridge';
-import { all, current, onCabinetChanged, refresh } from './shell/snapshot';
-import { recordKinds } from './shell/types';
-import { esc } from './shell/format';
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/600.css';
+import '@fontsource/inter/700.css';
+import './styles/themes.css';
+import './styles/cabinet.css';
+import './voice/field-mic';
+import * as assistant from './assistant/assistant-sheet';
+import * as tools from './tools/catalogue';
+import * as contact from './assistant/contact-sheet';
+import * as frame from './shell/frame';
+import * as login from './shell/login';
+import * as editor from './shell/editor';
+import * as availability from './shell/availability-sheet';
+import { startShell } from './shell/start';
 
-window.onCabinetResult = onCabinetResult;
-window.onCabinetChanged = onCabinetChanged;
-
-// Until the frame lands: the signed-in e-mail and the number of records per kind.
-function placeholder(): void {
-  const root = document.getElementById('root');
-  if (!root) return;
-  const user = current.user;
-  if (!user && root.querySelector('.form-error')) return;
-  root.removeAttribute('aria-busy');
-  const rows = recordKinds.map((kind) => `<li data-kind="${esc(kind)}">${esc(kind)}: ${all(kind).length}</li>`).join('');
-  root.innerHTML = user
-    ? `<p id="signed-in">${esc(user.email)}</p><ul id="kinds">${rows}</ul>`
-    : '<p id="signed-out">Вход не выполнен</p>';
-}
-
-void refresh().then(placeholder);
+// The prefix groups (assistant, tools, contact advisor) come first; then the units' exact names.
+void startShell([assistant, tools, contact, frame, login, editor, availability]);

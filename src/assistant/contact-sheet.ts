@@ -1,4 +1,5 @@
 // The contact advisor's phone screens. Filled in with the assistant and advisors.
+import type { FormRoute, Route } from '../shell/types';
 
 export interface ContactCommand {
   action: 'queue' | 'why' | 'max' | 'draft';
@@ -27,3 +28,14 @@ export async function androidContactPhrase(_form: HTMLFormElement): Promise<void
 export function assertAndroidContactHandoff(): boolean {
   return true;
 }
+
+export const routes: Route[] = [
+  {
+    prefix: 'contact-',
+    run(action, id) {
+      androidContactClick(action, id || undefined);
+    },
+  },
+];
+
+export const forms: FormRoute[] = [{ id: 'contact-command', run: (form) => androidContactPhrase(form) }];

@@ -12,3 +12,12 @@ export function resetRelease(): void {}
 export function releaseBanner(): string {
   return '';
 }
+
+/** Opens the updates sheet and checks. */
+export async function openUpdates(): Promise<void> {}
+
+/** The native part's callback when the app comes back to the front. */
+export function onCabinetResume(): void {}
+
+/** Starts the background release checks. */
+export function startUpdateChecks(): void {}

@@ -1,0 +1,71 @@
+// The shell's start-up, in its fixed order: callbacks, listeners, theme, welcome, first state.
+import { call, onCabinetResult } from './bridge';
+import { onCabinetChanged, refresh } from './snapshot';
+import { view } from './view-state';
+import { applyTheme, startTheme } from './theme';
+import { cabinetBack, hideWelcome, onCabinetNotice, showError, showWelcome, welcomeShown } from './frame';
+import { startDispatcher } from './dispatcher';
+import { abandonSheet, keepForm } from './saving';
+import { onCabinetResume, startUpdateChecks } from './updates';
+import type { FieldRoute, FormRoute, Route } from './types';
+
+/** What a unit hands to the dispatcher. */
+export interface RouteModule {
+  routes?: readonly Route[];
+  forms?: readonly FormRoute[];
+  fieldRoutes?: readonly FieldRoute[];
+}
+
+let pageListeners = false;
+
+function greetByName(): void {
+  call('greetingName')
+    .then((reply) => {
+      if (typeof reply.name === 'string' && reply.name.trim() && welcomeShown()) showWelcome({ name: reply.name });
+    })
+    .catch(() => undefined);
+}
+
+/** Starts the shell with the units' routes in the order given; ends when the first state is drawn. */
+export function startShell(units: readonly RouteModule[]): Promise<void> {
+  window.onCabinetResult = onCabinetResult;
+  window.onCabinetChanged = onCabinetChanged;
+  window.onCabinetNotice = onCabinetNotice;
+  window.onCabinetResume = onCabinetResume;
+
+  startDispatcher({
+    routes: units.flatMap((unit) => unit.routes ?? []),
+    forms: units.flatMap((unit) => unit.forms ?? []),
+    fields: units.flatMap((unit) => unit.fieldRoutes ?? []),
+    abandon: abandonSheet,
+    keep: keepForm,
+  });
+  window.cabinetBack = cabinetBack;
+  if (!pageListeners) {
+    pageListeners = true;
+    document.addEventListener('visibilitychange', () => {
+      if (document.hidden && view.editor) keepForm().catch(showError);
+    });
+    window.addEventListener('online', () => void refresh());
+    window.addEventListener('focus', () => void refresh());
+  }
+
+  void applyTheme(startTheme());
+
+  let welcomeDue = false;
+  try {
+    welcomeDue = window.Cabinet?.takeWelcome?.() === true;
+  } catch {
+    welcomeDue = false;
+  }
+  if (welcomeDue) {
+    showWelcome(null);
+    greetByName();
+  } else {
+    hideWelcome();
+  }
+
+  const first = refresh();
+  startUpdateChecks();
+  return first;
+}

@@ -1,0 +1,59 @@
+// The tool catalogue and the entry points the shell uses to open tools. The tools themselves,
+// their online host and their sheets are filled in with the tool modules.
+import { btn } from '../shell/format';
+import { current } from '../shell/snapshot';
+import type { CabinetRecord, Conflict, FormRoute, Route } from '../shell/types';
+
+export interface ToolEntry {
+  title: string;
+  section: string;
+}
+
+/** The tools by key; "module-use" acts only for keys in it. */
+export const cabinetTools: Readonly<Record<string, ToolEntry>> = {
+  voice: { title: 'Голосовой ввод', section: 'Микрофон на экране' },
+};
+
+/** Tools that work on the phone alone and so show in the demo cabinet too. */
+export const phoneTools: ReadonlySet<string> = new Set([
+  'class_session', 'product_waitlist', 'sample_tracking', 'client_materials', 'search', 'voice', 'widget', 'merge', 'barcode',
+]);
+
+/** Server numbers of a record and its linked records, by link name, as text. */
+export type ToolContext = Partial<Record<'client' | 'meeting' | 'order' | 'sample' | 'promise' | 'product', string>>;
+
+/** One button that opens the tool, for a record when one is given; empty when it cannot show. */
+export function toolLink(key: string, recordId = '', title = ''): string {
+  const entry = Object.hasOwn(cabinetTools, key) ? cabinetTools[key] : undefined;
+  if (!entry) return '';
+  if (current.demo && !phoneTools.has(key)) return '';
+  return btn(title || entry.title, 'module-use', recordId ? `${key}|${recordId}` : key);
+}
+
+/** A row of the tool buttons that show, in the keys' order; empty when none shows. */
+export function toolLinks(keys: readonly string[], recordId = ''): string {
+  const buttons = keys.map((key) => toolLink(key, recordId)).filter(Boolean);
+  return buttons.length ? `<div class="button-row tool-links">${buttons.join('')}</div>` : '';
+}
+
+export function toolContext(_record: CabinetRecord | null | undefined): ToolContext {
+  return {};
+}
+
+export async function openOnlineTool(_key: string, _context: ToolContext): Promise<void> {}
+
+export async function moduleAction(_action: string, _id: string, _control: HTMLElement | null): Promise<void> {}
+
+export async function moduleSubmit(_form: HTMLFormElement): Promise<void> {}
+
+/** The field-merge panel of a client card's conflict; empty without fields and a server side. */
+export function mergePanel(_conflict: Conflict): string {
+  return '';
+}
+
+/** Releases the online tool's native file chooser, when it switched it on. */
+export function closeInlineTool(): void {}
+
+export const routes: Route[] = [{ prefix: 'module-', run: (action, id, control) => moduleAction(action, id, control) }];
+
+export const forms: FormRoute[] = [{ prefix: 'module-', run: (form) => moduleSubmit(form) }];
