@@ -49,7 +49,7 @@ export function voiceClientMatches(text: unknown, clients: readonly VoiceClientR
 }
 
 const callOrWrite = new RegExp(`${wordStart}(?:позвонить|позвони|перезвонить|перезвони|написать|напиши)${wordEnd}`, 'gu');
-const nextWord = /^[\s,:—–-]*([\p{L}0-9]+(?:-[\p{L}0-9]+)*)/u;
+const nextWord = /^\s+([\p{L}0-9]+(?:-[\p{L}0-9]+)*)/u;
 const prefixes = new Set(voiceRecipientPrefixes);
 
 /** «позвони Свете»: a call or write verb followed by a word that names no subject matter. */
