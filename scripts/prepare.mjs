@@ -16,3 +16,7 @@ if (!existsSync(installed) || statSync(installed).mtimeMs < statSync(lock).mtime
   run('npm ci --no-audit --no-fund');
 }
 run('npx vite build --logLevel warn');
+// The host's classic device scripts, each its own lib build into dist/device/.
+for (const entry of ['cabinet', 'panel']) {
+  execSync('npx vite build --logLevel warn', { cwd: root, stdio: 'inherit', env: { ...process.env, DEVICE_ENTRY: entry } });
+}
