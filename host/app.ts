@@ -1,0 +1,193 @@
+// The stand-in's HTTP side on 127.0.0.1: the device page, the cabinet with the inserted script,
+// the bridge, the pushes, the device panel's controls and the maker's web pages.
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { extname, join, normalize, resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { BridgeReply } from '../src/shell/types';
+import { openDatabase, type Db } from './store/database';
+import { ensureDemo, type DemoLogin } from './server/demo';
+import { serve, requestTexts } from './native/requests';
+import { attribute, readBody, sendHtml, sendJson, type RouteHandler } from './http';
+import type { EventHub, NativeContext } from './native/context';
+import { deviceCopy, isTakenItem, take } from './native/device-copy';
+import { panelRoutes } from './device/panel-routes';
+import { devicePage } from './device/device-page';
+import { webRoutes } from './server/web-pages';
+
+export interface HostOptions {
+  port?: number;
+  dbFile?: string;
+  distDir?: string;
+  demoEmail?: string;
+  demoPassword?: string;
+  /** The phone's zone; the process's own zone by default. */
+  zone?: string;
+  now?: () => number;
+}
+
+export interface Host {
+  url: string;
+  db: Db;
+  ctx: NativeContext;
+  demo: DemoLogin;
+  close(): Promise<void>;
+}
+
+const root = resolve(import.meta.dirname, '..');
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
+  '.woff2': 'font/woff2', '.woff': 'font/woff', '.svg': 'image/svg+xml', '.json': 'application/json',
+  '.png': 'image/png', '.jpg': 'image/jpeg', '.webp': 'image/webp', '.ttf': 'font/ttf', '.ico': 'image/x-icon',
+  '.mp4': 'video/mp4', '.webm': 'video/webm', '.txt': 'text/plain; charset=utf-8',
+};
+
+/** The pushes: every open `/events` stream gets every event. */
+export class Pushes implements EventHub {
+  private readonly streams = new Set<ServerResponse>();
+
+  add(response: ServerResponse): void {
+    this.streams.add(response);
+    response.on('close', () => this.streams.delete(response));
+  }
+
+  push(event: string, data: unknown = {}): void {
+    const text = `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+    for (const stream of this.streams) stream.write(text);
+  }
+
+  keepAlive(): void {
+    for (const stream of this.streams) stream.write(': keep-alive\n\n');
+  }
+
+  closeAll(): void {
+    for (const stream of this.streams) stream.end();
+    this.streams.clear();
+  }
+}
+
+async function sendFile(response: ServerResponse, base: string, path: string): Promise<void> {
+  const file = normalize(join(base, path));
+  if (!file.startsWith(base + '/') && file !== base) {
+    response.writeHead(403).end();
+    return;
+  }
+  try {
+    const body = await readFile(file);
+    response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
+    response.end(body);
+  } catch {
+    response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Не найдено');
+  }
+}
+
+export async function startHost(options: HostOptions = {}): Promise<Host> {
+  const dist = resolve(options.distDir ?? join(root, 'dist'));
+  const db = openDatabase(options.dbFile ?? join(root, 'var/cabinet.sqlite'));
+  const now = options.now ?? (() => Date.now());
+  const zone = options.zone ?? Intl.DateTimeFormat().resolvedOptions().timeZone ?? 'UTC';
+  const pushes = new Pushes();
+  const ctx: NativeContext = { db, now, zone: () => zone, events: pushes };
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: zone }).format(new Date(now()));
+  const demo = ensureDemo(db, { email: options.demoEmail || 'demo@orveta.local', password: options.demoPassword, now: now(), today });
+
+  const routes = new Map<string, RouteHandler>();
+  const route = (method: string, path: string, handler: RouteHandler) => routes.set(`${method} ${path}`, handler);
+
+  route('GET', '/', (_request, response) => sendHtml(response, 200, devicePage()));
+  route('POST', '/bridge', async (request, response) => {
+    const body = await readBody(request);
+    const reply: BridgeReply = body === null
+      ? { ok: false, error: requestTexts.tooLarge, definitive: true }
+      : await serve(ctx, body);
+    sendJson(response, 200, reply);
+  });
+  route('GET', '/events', (request, response) => {
+    response.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store', connection: 'keep-alive' });
+    response.write(`event: copy\ndata: ${JSON.stringify(deviceCopy(db))}\n\n`);
+    pushes.add(response);
+    request.on('close', () => response.end());
+  });
+  route('POST', '/device/took', async (request, response) => {
+    const body = await readBody(request, 4096);
+    let item: unknown;
+    try {
+      item = body ? (JSON.parse(body.toString('utf8')) as { item?: unknown }).item : undefined;
+    } catch {
+      item = undefined;
+    }
+    if (!isTakenItem(item)) {
+      sendJson(response, 400, { ok: false, error: 'Неизвестный элемент.' });
+      return;
+    }
+    take(db, pushes, item);
+    sendJson(response, 200, { ok: true });
+  });
+  for (const [key, handler] of panelRoutes(ctx)) routes.set(key, handler);
+  for (const [key, handler] of webRoutes(ctx)) routes.set(key, handler);
+
+  const cabinetPage = async (response: ServerResponse) => {
+    let html: string;
+    try {
+      html = await readFile(join(dist, 'index.html'), 'utf8');
+    } catch {
+      sendHtml(response, 503, '<!doctype html><meta charset="utf-8"><p>Кабинет не собран: выполните <code>npm start</code>.</p>');
+      return;
+    }
+    const tag = `<script src="/device/cabinet.js" data-copy="${attribute(JSON.stringify(deviceCopy(db)))}"></script>`;
+    sendHtml(response, 200, html.replace(/<head([^>]*)>/i, (head) => `${head}\n    ${tag}`));
+  };
+
+  const server: Server = createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const method = request.method ?? 'GET';
+    const handler = routes.get(`${method} ${url.pathname}`);
+    const run = async () => {
+      if (handler) return handler(request, response, url);
+      if (method !== 'GET' && method !== 'HEAD') {
+        response.writeHead(405).end();
+        return;
+      }
+      let path: string;
+      try {
+        path = decodeURIComponent(url.pathname);
+      } catch {
+        response.writeHead(400).end();
+        return;
+      }
+      if (path === '/app') {
+        response.writeHead(302, { location: '/app/' }).end();
+        return;
+      }
+      if (path === '/app/' || path === '/app/index.html') return cabinetPage(response);
+      if (path.startsWith('/app/')) return sendFile(response, dist, path.slice('/app/'.length) + (path.endsWith('/') ? 'index.html' : ''));
+      if (path.startsWith('/device/')) return sendFile(response, join(dist, 'device'), path.slice('/device/'.length));
+      response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Не найдено');
+    };
+    run().catch(() => {
+      if (!response.headersSent) sendJson(response, 500, { ok: false, error: requestTexts.failed });
+      else response.end();
+    });
+  });
+  const keepAlive = setInterval(() => pushes.keepAlive(), 20_000);
+  keepAlive.unref();
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(options.port ?? 5178, '127.0.0.1', () => done());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    db,
+    ctx,
+    demo,
+    async close() {
+      clearInterval(keepAlive);
+      pushes.closeAll();
+      server.closeAllConnections();
+      await new Promise<void>((done) => server.close(() => done()));
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,130 @@
+// The stand-in's `window.Cabinet`: inserted by the host as a classic script ahead of the cabinet,
+// so the bridge exists before the page starts. Requests go to `/bridge`; the pushes come from
+// `/events`; the quick answers come from a copy the host writes into the script tag.
+import type { BridgeReply, CabinetBridge } from '../../src/shell/types';
+
+interface DeviceCopy {
+  theme: string;
+  welcome: boolean;
+  notice: string;
+  updateNotice: boolean;
+  refuse: boolean;
+}
+
+declare global {
+  interface Window {
+    /** The device panel's hold on the page: background and resume. */
+    CabinetDevice?: { background(): void; resume(): void };
+  }
+}
+
+const unreachable = 'Нет связи с телефоном. Повторите попытку.';
+
+function readCopy(): DeviceCopy {
+  const empty: DeviceCopy = { theme: '', welcome: false, notice: '', updateNotice: false, refuse: false };
+  const script = document.currentScript;
+  const text = script instanceof HTMLScriptElement ? script.dataset.copy : undefined;
+  if (!text) return empty;
+  try {
+    return { ...empty, ...(JSON.parse(text) as Partial<DeviceCopy>) };
+  } catch {
+    return empty;
+  }
+}
+
+const copy = readCopy();
+
+function tookItem(item: 'welcome' | 'notice' | 'updateNotice'): void {
+  void fetch('/device/took', {
+    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ item }), keepalive: true,
+  }).catch(() => undefined);
+}
+
+function deliver(requestId: string, reply: BridgeReply): void {
+  const receive = window.onCabinetResult;
+  if (typeof receive === 'function') receive(requestId, reply);
+}
+
+function send(json: string, requestId: string): void {
+  fetch('/bridge', { method: 'POST', headers: { 'content-type': 'application/json' }, body: json })
+    .then((response) => response.json() as Promise<BridgeReply>)
+    .then((reply) => deliver(requestId, reply), () => deliver(requestId, { ok: false, error: unreachable }));
+}
+
+const bridge: CabinetBridge = {
+  command(json: string): boolean {
+    if (typeof json !== 'string') return false;
+    let request: unknown;
+    try {
+      request = JSON.parse(json);
+    } catch {
+      return false;
+    }
+    if (!request || typeof request !== 'object' || Array.isArray(request)) return false;
+    if (copy.refuse) return false;
+    const id = (request as { requestId?: unknown }).requestId;
+    send(json, typeof id === 'string' ? id : '');
+    return true;
+  },
+  savedTheme: () => copy.theme,
+  takeWelcome() {
+    if (!copy.welcome) return false;
+    copy.welcome = false;
+    tookItem('welcome');
+    return true;
+  },
+  takeNotice() {
+    const notice = copy.notice;
+    if (!notice) return '';
+    copy.notice = '';
+    tookItem('notice');
+    return notice;
+  },
+  takeUpdateNotice() {
+    if (!copy.updateNotice) return false;
+    copy.updateNotice = false;
+    tookItem('updateNotice');
+    return true;
+  },
+};
+
+window.Cabinet = bridge;
+
+// Playing the app going to the background and back: the document says so, then the page hears it.
+let hidden = false;
+Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+
+function setHidden(value: boolean): void {
+  if (hidden === value) return;
+  hidden = value;
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+window.CabinetDevice = {
+  background: () => setHidden(true),
+  resume() {
+    setHidden(false);
+    window.onCabinetResume?.();
+  },
+};
+
+function update(data: string): void {
+  try {
+    Object.assign(copy, JSON.parse(data) as Partial<DeviceCopy>);
+  } catch {
+    // A push that cannot be read leaves the copy as it was.
+  }
+}
+
+if (typeof EventSource === 'function') {
+  const events = new EventSource('/events');
+  events.addEventListener('copy', (event) => update((event as MessageEvent<string>).data));
+  events.addEventListener('changed', () => window.onCabinetChanged?.());
+  events.addEventListener('notice', (event) => {
+    update((event as MessageEvent<string>).data);
+    window.onCabinetNotice?.();
+  });
+  events.addEventListener('background', () => window.CabinetDevice?.background());
+  events.addEventListener('resume', () => window.CabinetDevice?.resume());
+}

@@ -1,0 +1,98 @@
+// The device panel beside the phone frame: it plays the phone's keys, network and notifications.
+
+interface Status {
+  online: boolean;
+  refuse: boolean;
+  surfaceColor: string;
+  theme: string;
+  account: { id: string; email: string } | null;
+  targets: { value: string; label: string }[];
+}
+
+const frame = document.getElementById('phone-frame') as HTMLIFrameElement;
+const element = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+
+function phone(): (Window & typeof globalThis) | null {
+  return (frame.contentWindow as (Window & typeof globalThis) | null) ?? null;
+}
+
+async function post(path: string, body: unknown = {}): Promise<{ ok: boolean; error?: string }> {
+  try {
+    const response = await fetch(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    return (await response.json()) as { ok: boolean; error?: string };
+  } catch {
+    return { ok: false, error: 'Нет связи с хостом.' };
+  }
+}
+
+function showColour(color: string, theme: string): void {
+  element<HTMLElement>('panel-swatch').style.background = color || 'transparent';
+  element<HTMLOutputElement>('panel-colour').value = color ? `${color}${theme ? ` · ${theme}` : ''}` : '—';
+}
+
+function showTargets(targets: Status['targets']): void {
+  const select = element<HTMLSelectElement>('panel-notice-target');
+  const chosen = select.value;
+  select.replaceChildren(...targets.map((target) => {
+    const option = document.createElement('option');
+    option.value = target.value;
+    option.textContent = target.label;
+    return option;
+  }));
+  if (targets.some((target) => target.value === chosen)) select.value = chosen;
+}
+
+function apply(status: Status): void {
+  element<HTMLInputElement>('panel-online').checked = status.online;
+  element<HTMLInputElement>('panel-refuse').checked = status.refuse;
+  showColour(status.surfaceColor, status.theme);
+  showTargets(status.targets);
+}
+
+async function load(): Promise<void> {
+  try {
+    const response = await fetch('/panel/status');
+    apply((await response.json()) as Status);
+  } catch {
+    // The next push or tap tries again.
+  }
+}
+
+element('panel-back').addEventListener('click', () => {
+  const back = phone()?.cabinetBack;
+  const handled = typeof back === 'function' ? back() : false;
+  element<HTMLOutputElement>('panel-back-result').value = handled
+    ? 'Назад: обработано кабинетом'
+    : 'Назад: не обработано, телефон свернул бы приложение';
+});
+element('panel-reload').addEventListener('click', () => {
+  frame.src = '/app/';
+});
+element('panel-background').addEventListener('click', () => void post('/panel/background'));
+element('panel-resume').addEventListener('click', () => void post('/panel/resume'));
+element('panel-online').addEventListener('change', (event) => {
+  void post('/panel/online', { online: (event.target as HTMLInputElement).checked });
+});
+element('panel-refuse').addEventListener('change', (event) => {
+  void post('/panel/refuse', { refuse: (event.target as HTMLInputElement).checked });
+});
+element('panel-changed').addEventListener('click', () => void post('/panel/changed'));
+element('panel-notice').addEventListener('click', async () => {
+  const target = element<HTMLSelectElement>('panel-notice-target').value;
+  const reply = await post('/panel/notice', { target });
+  element<HTMLOutputElement>('panel-notice-result').value = reply.ok ? 'Уведомление нажато' : reply.error ?? 'Не удалось';
+});
+element('panel-welcome').addEventListener('click', async () => {
+  const reply = await post('/panel/welcome');
+  element<HTMLOutputElement>('panel-notice-result').value = reply.ok ? 'Приветствие покажется при следующем запуске' : reply.error ?? 'Не удалось';
+});
+element('panel-notice-target').addEventListener('focus', () => void load());
+
+const events = new EventSource('/events');
+events.addEventListener('surface', (event) => {
+  const data = JSON.parse((event as MessageEvent<string>).data) as { color: string; theme: string };
+  showColour(data.color, data.theme);
+});
+events.addEventListener('status', (event) => apply(JSON.parse((event as MessageEvent<string>).data) as Status));
+frame.addEventListener('load', () => void load());
+void load();

@@ -1,0 +1,11 @@
+// Every bridge action the stand-in answers, one group per module.
+import type { ActionGroup } from './context';
+import { appearanceActions } from './appearance';
+import { sessionActions } from './session';
+import { stateActions } from './state';
+
+export const actions: ActionGroup = {
+  ...stateActions,
+  ...sessionActions,
+  ...appearanceActions,
+};

@@ -1,0 +1,42 @@
+// What every bridge action is given: the database, the clock, the phone's zone and the pushes.
+import type { BridgeReply } from '../../src/shell/types';
+import type { Db } from '../store/database';
+
+/** The pushes to the page and the device panel (server-sent events). */
+export interface EventHub {
+  push(event: string, data?: unknown): void;
+}
+
+export interface NativeContext {
+  db: Db;
+  now(): number;
+  /** The phone's IANA zone. */
+  zone(): string;
+  events: EventHub;
+}
+
+/** A refusal with the Russian text the page shows; definitive when nothing was applied. */
+export class Refusal extends Error {
+  readonly definitive: boolean;
+  constructor(message: string, definitive = true) {
+    super(message);
+    this.name = 'Refusal';
+    this.definitive = definitive;
+  }
+}
+
+/** The checked request as a handler receives it. */
+export type NativeRequest = { action: string; requestId: string; profileId: string; [field: string]: unknown };
+
+export type FieldType = 'string' | 'boolean' | 'number' | 'object' | 'array' | 'value';
+
+/** A field rule: its type and whether the request must carry it ("string?" is optional). */
+export type FieldRule = FieldType | `${FieldType}?` | 'object|null';
+
+export interface NativeAction {
+  fields: { [name: string]: FieldRule };
+  run(ctx: NativeContext, request: NativeRequest): BridgeReply | Promise<BridgeReply>;
+}
+
+/** A group of bridge actions: each module exports one of these. */
+export type ActionGroup = { [action: string]: NativeAction };

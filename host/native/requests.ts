@@ -1,0 +1,90 @@
+// One bridge request in, exactly one reply out. A request that cannot be read, names no known
+// action or carries a field of the wrong type is refused before anything changes.
+import type { BridgeReply } from '../../src/shell/types';
+import { actions } from './actions';
+import { Refusal, type ActionGroup, type FieldRule, type NativeContext, type NativeRequest } from './context';
+
+/** The largest request body, in bytes. */
+export const maxBody = 1024 * 1024;
+
+export const requestTexts = {
+  tooLarge: 'Запрос слишком большой.',
+  unreadable: 'Запрос не удалось прочитать: это не JSON.',
+  notObject: 'Запрос должен быть объектом JSON.',
+  noAction: 'В запросе не указано действие.',
+  noRequestId: 'В запросе нет номера запроса.',
+  failed: 'Не удалось выполнить действие.',
+} as const;
+
+const typeNames = {
+  string: 'текстом', boolean: 'логическим значением', number: 'числом', object: 'объектом', array: 'списком', value: 'значением',
+} as const;
+
+function refuse(error: string): BridgeReply {
+  return { ok: false, error, definitive: true };
+}
+
+function kindOf(value: unknown): keyof typeof typeNames {
+  if (Array.isArray(value)) return 'array';
+  if (value === null) return 'value';
+  const type = typeof value;
+  if (type === 'string' || type === 'boolean' || type === 'object') return type;
+  if (type === 'number') return Number.isFinite(value) ? 'number' : 'value';
+  return 'value';
+}
+
+/** The first field that breaks its rule, as the Russian text of the refusal. */
+export function fieldProblem(request: Record<string, unknown>, fields: { [name: string]: FieldRule }): string | null {
+  for (const [name, rule] of Object.entries(fields)) {
+    const value = request[name];
+    const optional = rule.endsWith('?');
+    if (rule === 'object|null') {
+      if (value === undefined || value === null) continue;
+      if (kindOf(value) !== 'object') return `Поле «${name}» должно быть объектом.`;
+      continue;
+    }
+    const type = (optional ? rule.slice(0, -1) : rule) as keyof typeof typeNames;
+    if (value === undefined) {
+      if (optional) continue;
+      return `В запросе нет поля «${name}».`;
+    }
+    if (type === 'value') continue;
+    if (kindOf(value) !== type) return `Поле «${name}» должно быть ${typeNames[type]}.`;
+  }
+  return null;
+}
+
+/** Reads and checks a request body; the result is the request or the refusal to send back. */
+export function readRequest(body: string | Buffer, table: ActionGroup = actions): { request: NativeRequest } | { reply: BridgeReply } {
+  const size = typeof body === 'string' ? Buffer.byteLength(body) : body.length;
+  if (size > maxBody) return { reply: refuse(requestTexts.tooLarge) };
+  let value: unknown;
+  try {
+    value = JSON.parse(typeof body === 'string' ? body : body.toString('utf8'));
+  } catch {
+    return { reply: refuse(requestTexts.unreadable) };
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return { reply: refuse(requestTexts.notObject) };
+  const request = value as Record<string, unknown>;
+  if (typeof request.action !== 'string' || !request.action) return { reply: refuse(requestTexts.noAction) };
+  if (typeof request.requestId !== 'string' || !request.requestId) return { reply: refuse(requestTexts.noRequestId) };
+  if (request.profileId !== undefined && typeof request.profileId !== 'string') return { reply: refuse('Поле «profileId» должно быть текстом.') };
+  const action = Object.hasOwn(table, request.action) ? table[request.action] : undefined;
+  if (!action) return { reply: refuse(`Неизвестное действие «${request.action.slice(0, 60)}».`) };
+  const problem = fieldProblem(request, action.fields);
+  if (problem) return { reply: refuse(problem) };
+  return { request: { ...request, action: request.action, requestId: request.requestId, profileId: (request.profileId as string | undefined) ?? '' } };
+}
+
+/** Serves one request body. Never throws: every failure becomes an `ok` false reply. */
+export async function serve(ctx: NativeContext, body: string | Buffer, table: ActionGroup = actions): Promise<BridgeReply> {
+  const read = readRequest(body, table);
+  if ('reply' in read) return read.reply;
+  const { request } = read;
+  try {
+    return await table[request.action]!.run(ctx, request);
+  } catch (error) {
+    if (error instanceof Refusal) return { ok: false, error: error.message, definitive: error.definitive };
+    return { ok: false, error: requestTexts.failed, definitive: false };
+  }
+}

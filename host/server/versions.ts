@@ -1,0 +1,11 @@
+// Versions the server gives its records: short random texts that never begin with "pending:".
+import { createHash, randomBytes } from 'node:crypto';
+
+export function serverVersion(): string {
+  return `s${randomBytes(6).toString('hex')}`;
+}
+
+/** The version of a meeting's booking: it changes whenever the day, time or zone changes. */
+export function bookingVersion(date: string, time: string, timezone: string): string {
+  return `b${createHash('sha256').update(`${date}|${time}|${timezone}`).digest('hex').slice(0, 12)}`;
+}

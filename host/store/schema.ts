@@ -1,0 +1,142 @@
+// The schema as a list of migrations; a file keeps the number of the last one applied in
+// `user_version`. Tables named `server_` belong to the maker's server, `phone_` to the phone.
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE host_settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+
+  CREATE TABLE server_accounts (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    demo INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE server_backup_codes (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES server_accounts(id),
+    code_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+
+  CREATE TABLE server_records (
+    account_id INTEGER NOT NULL REFERENCES server_accounts(id),
+    kind TEXT NOT NULL,
+    number INTEGER NOT NULL,
+    data TEXT NOT NULL,
+    version TEXT NOT NULL,
+    archived INTEGER NOT NULL DEFAULT 0,
+    deleted INTEGER NOT NULL DEFAULT 0,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (account_id, kind, number)
+  );
+
+  CREATE TABLE server_meeting_guests (
+    account_id INTEGER NOT NULL REFERENCES server_accounts(id),
+    meeting INTEGER NOT NULL,
+    client INTEGER NOT NULL,
+    confirmed INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (account_id, meeting, client)
+  );
+
+  CREATE TABLE server_meeting_lengths (
+    account_id INTEGER NOT NULL REFERENCES server_accounts(id),
+    meeting INTEGER NOT NULL,
+    minutes INTEGER NOT NULL,
+    PRIMARY KEY (account_id, meeting)
+  );
+
+  CREATE TABLE server_photos (
+    account_id INTEGER NOT NULL REFERENCES server_accounts(id),
+    client INTEGER NOT NULL,
+    category TEXT NOT NULL,
+    slot INTEGER NOT NULL,
+    filename TEXT NOT NULL,
+    mime TEXT NOT NULL,
+    bytes BLOB NOT NULL,
+    sha256 TEXT NOT NULL,
+    PRIMARY KEY (account_id, client, category, slot)
+  );
+
+  CREATE TABLE phone_session (
+    slot INTEGER PRIMARY KEY CHECK (slot = 1),
+    account_id TEXT NOT NULL,
+    email TEXT NOT NULL,
+    name TEXT NOT NULL,
+    demo INTEGER NOT NULL,
+    auth_required INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE phone_records (
+    account_id TEXT NOT NULL,
+    id TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    data TEXT NOT NULL,
+    version TEXT NOT NULL,
+    archived INTEGER NOT NULL DEFAULT 0,
+    extra TEXT NOT NULL DEFAULT '{}',
+    position INTEGER NOT NULL,
+    PRIMARY KEY (account_id, id)
+  );
+  CREATE INDEX phone_records_order ON phone_records (account_id, position);
+
+  CREATE TABLE phone_pending (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    account_id TEXT NOT NULL,
+    operation TEXT NOT NULL,
+    target TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    base_version TEXT NOT NULL,
+    base_data TEXT,
+    data TEXT,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE phone_aliases (
+    account_id TEXT NOT NULL,
+    local_id TEXT NOT NULL,
+    server_id TEXT NOT NULL,
+    PRIMARY KEY (account_id, local_id)
+  );
+
+  CREATE TABLE phone_editors (
+    account_id TEXT NOT NULL,
+    target TEXT NOT NULL,
+    value TEXT NOT NULL,
+    updated_seq INTEGER NOT NULL,
+    PRIMARY KEY (account_id, target)
+  );
+
+  CREATE TABLE phone_settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+
+  CREATE TABLE phone_journal (
+    account_id TEXT NOT NULL,
+    key TEXT NOT NULL,
+    value TEXT NOT NULL,
+    PRIMARY KEY (account_id, key)
+  );
+
+  CREATE TABLE phone_recordings (
+    token TEXT PRIMARY KEY,
+    account_id TEXT NOT NULL,
+    text TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE phone_files (
+    account_id TEXT NOT NULL,
+    record_id TEXT NOT NULL,
+    mime TEXT NOT NULL,
+    bytes BLOB NOT NULL,
+    PRIMARY KEY (account_id, record_id)
+  );
+  `,
+];

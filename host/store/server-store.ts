@@ -1,0 +1,150 @@
+// Queries of the maker's server's tables. Parameterised SQL only.
+import type { Db } from './database';
+import type { RecordData } from '../../src/shell/types';
+
+export interface AccountRow {
+  id: number;
+  email: string;
+  name: string;
+  password_hash: string;
+  demo: number;
+}
+
+export interface ServerRecordRow {
+  kind: string;
+  number: number;
+  data: string;
+  version: string;
+  archived: number;
+  deleted: number;
+}
+
+export interface GuestRow {
+  meeting: number;
+  client: number;
+  confirmed: number;
+}
+
+export interface PhotoRow {
+  client: number;
+  category: string;
+  slot: number;
+  filename: string;
+  mime: string;
+  sha256: string;
+}
+
+export function hostSetting(db: Db, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM host_settings WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value;
+}
+
+export function setHostSetting(db: Db, key: string, value: string): void {
+  db.prepare('INSERT INTO host_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value);
+}
+
+export function accountByEmail(db: Db, email: string): AccountRow | undefined {
+  return db.prepare('SELECT id, email, name, password_hash, demo FROM server_accounts WHERE email = ?').get(email) as AccountRow | undefined;
+}
+
+export function accountById(db: Db, id: number): AccountRow | undefined {
+  return db.prepare('SELECT id, email, name, password_hash, demo FROM server_accounts WHERE id = ?').get(id) as AccountRow | undefined;
+}
+
+export function demoAccount(db: Db): AccountRow | undefined {
+  return db.prepare('SELECT id, email, name, password_hash, demo FROM server_accounts WHERE demo = 1 ORDER BY id LIMIT 1').get() as AccountRow | undefined;
+}
+
+export function insertAccount(db: Db, email: string, name: string, passwordHash: string, demo: boolean, now: number): number {
+  const result = db.prepare('INSERT INTO server_accounts (email, name, password_hash, demo, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(email, name, passwordHash, demo ? 1 : 0, now);
+  return Number(result.lastInsertRowid);
+}
+
+export function updateAccountEmail(db: Db, id: number, email: string): void {
+  db.prepare('UPDATE server_accounts SET email = ? WHERE id = ?').run(email, id);
+}
+
+export function updatePasswordHash(db: Db, id: number, passwordHash: string): void {
+  db.prepare('UPDATE server_accounts SET password_hash = ? WHERE id = ?').run(passwordHash, id);
+}
+
+export function insertBackupCode(db: Db, accountId: number, codeHash: string, now: number): void {
+  db.prepare('INSERT INTO server_backup_codes (account_id, code_hash, created_at) VALUES (?, ?, ?)').run(accountId, codeHash, now);
+}
+
+export function unusedBackupCodes(db: Db, accountId: number): { id: number; code_hash: string }[] {
+  return db.prepare('SELECT id, code_hash FROM server_backup_codes WHERE account_id = ? AND used_at IS NULL ORDER BY id')
+    .all(accountId) as { id: number; code_hash: string }[];
+}
+
+export function useBackupCode(db: Db, id: number, now: number): boolean {
+  return db.prepare('UPDATE server_backup_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, id).changes === 1;
+}
+
+export function serverRecords(db: Db, accountId: number): ServerRecordRow[] {
+  return db.prepare(`SELECT kind, number, data, version, archived, deleted FROM server_records
+    WHERE account_id = ? AND deleted = 0 ORDER BY rowid`).all(accountId) as ServerRecordRow[];
+}
+
+export function serverRecord(db: Db, accountId: number, kind: string, number: number): ServerRecordRow | undefined {
+  return db.prepare('SELECT kind, number, data, version, archived, deleted FROM server_records WHERE account_id = ? AND kind = ? AND number = ?')
+    .get(accountId, kind, number) as ServerRecordRow | undefined;
+}
+
+export function nextServerNumber(db: Db, accountId: number, kind: string): number {
+  const row = db.prepare('SELECT MAX(number) AS top FROM server_records WHERE account_id = ? AND kind = ?').get(accountId, kind) as { top: number | null };
+  return (row.top ?? 0) + 1;
+}
+
+export function putServerRecord(db: Db, accountId: number, kind: string, number: number, data: RecordData, version: string, archived: boolean, now: number): void {
+  db.prepare(`INSERT INTO server_records (account_id, kind, number, data, version, archived, deleted, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, 0, ?)
+    ON CONFLICT (account_id, kind, number) DO UPDATE SET data = excluded.data, version = excluded.version,
+      archived = excluded.archived, deleted = 0, updated_at = excluded.updated_at`)
+    .run(accountId, kind, number, JSON.stringify(data), version, archived ? 1 : 0, now);
+}
+
+export function markServerRecordDeleted(db: Db, accountId: number, kind: string, number: number, version: string, now: number): void {
+  db.prepare('UPDATE server_records SET deleted = 1, version = ?, updated_at = ? WHERE account_id = ? AND kind = ? AND number = ?')
+    .run(version, now, accountId, kind, number);
+}
+
+export function meetingGuests(db: Db, accountId: number): GuestRow[] {
+  return db.prepare('SELECT meeting, client, confirmed FROM server_meeting_guests WHERE account_id = ? ORDER BY rowid').all(accountId) as GuestRow[];
+}
+
+export function putMeetingGuest(db: Db, accountId: number, meeting: number, client: number, confirmed: boolean): void {
+  db.prepare(`INSERT INTO server_meeting_guests (account_id, meeting, client, confirmed) VALUES (?, ?, ?, ?)
+    ON CONFLICT (account_id, meeting, client) DO UPDATE SET confirmed = excluded.confirmed`).run(accountId, meeting, client, confirmed ? 1 : 0);
+}
+
+export function meetingLengths(db: Db, accountId: number): { meeting: number; minutes: number }[] {
+  return db.prepare('SELECT meeting, minutes FROM server_meeting_lengths WHERE account_id = ?').all(accountId) as { meeting: number; minutes: number }[];
+}
+
+export function putMeetingLength(db: Db, accountId: number, meeting: number, minutes: number): void {
+  db.prepare(`INSERT INTO server_meeting_lengths (account_id, meeting, minutes) VALUES (?, ?, ?)
+    ON CONFLICT (account_id, meeting) DO UPDATE SET minutes = excluded.minutes`).run(accountId, meeting, minutes);
+}
+
+export function serverPhotos(db: Db, accountId: number): PhotoRow[] {
+  return db.prepare('SELECT client, category, slot, filename, mime, sha256 FROM server_photos WHERE account_id = ? ORDER BY client, category, slot')
+    .all(accountId) as PhotoRow[];
+}
+
+export function serverPhotoBytes(db: Db, accountId: number, client: number, category: string, slot: number): { mime: string; bytes: Buffer } | undefined {
+  return db.prepare('SELECT mime, bytes FROM server_photos WHERE account_id = ? AND client = ? AND category = ? AND slot = ?')
+    .get(accountId, client, category, slot) as { mime: string; bytes: Buffer } | undefined;
+}
+
+export function putServerPhoto(db: Db, accountId: number, photo: { client: number; category: string; slot: number; filename: string; mime: string; bytes: Buffer; sha256: string }): void {
+  db.prepare(`INSERT INTO server_photos (account_id, client, category, slot, filename, mime, bytes, sha256) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+    ON CONFLICT (account_id, client, category, slot) DO UPDATE SET filename = excluded.filename, mime = excluded.mime,
+      bytes = excluded.bytes, sha256 = excluded.sha256`)
+    .run(accountId, photo.client, photo.category, photo.slot, photo.filename, photo.mime, photo.bytes, photo.sha256);
+}
+
+export function deleteServerPhoto(db: Db, accountId: number, client: number, category: string, slot: number): void {
+  db.prepare('DELETE FROM server_photos WHERE account_id = ? AND client = ? AND category = ? AND slot = ?').run(accountId, client, category, slot);
+}
