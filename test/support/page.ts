@@ -1,0 +1,28 @@
+// Puts the page's shared view state back to its start between DOM tests.
+import { view } from '../../src/shell/view-state';
+import { resetSnapshot, setState } from '../../src/shell/snapshot';
+import { resetBridge } from '../../src/shell/bridge';
+import { cancelConfirm, closeSheet } from '../../src/shell/sheet';
+import { hideWelcome } from '../../src/shell/welcome';
+import { resetNotice } from '../../src/shell/notices';
+import type { StateReply } from '../../src/shell/types';
+
+export async function resetPage(): Promise<void> {
+  cancelConfirm();
+  closeSheet();
+  hideWelcome();
+  resetNotice();
+  resetBridge();
+  resetSnapshot();
+  Object.assign(view, {
+    page: 'today', query: '', planOffset: 0, listScope: 'all', contactsTodayOnly: false, directoryFilter: '',
+    sheetMode: '', editor: null, editorOwner: '', editorBaseline: '', needsLogin: false, syncingUI: false,
+  });
+  // Let the deep-link check that closing schedules run before the test begins.
+  await Promise.resolve();
+}
+
+/** Applies a state without the bridge. */
+export function applyState(reply: StateReply): void {
+  setState(reply);
+}
