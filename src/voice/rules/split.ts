@@ -33,6 +33,7 @@ const planOpening = rx(`^(?:${address}[,\\s]+)*(?:создай|добавь|за
 const firstOpening = rx(
   `^(?:${address}[, ]+)?(?:${begins}|итог встречи|новая клиентка|новый клиент|${subject} ${factVerb})`,
 );
+const addressOnly = rx(`^\\s*(?:${address}[,\\s]*)+$`);
 const startHere = rx(begins, 'y');
 
 const innerStarts = [
@@ -59,6 +60,8 @@ function segments(text: string): string[] {
     separator.lastIndex = at;
     const cut = separator.exec(text);
     if (!cut || cut[0].length === 0) continue;
+    // «Пожалуйста, позвони Вере»: a form of address stays with the command it opens.
+    if (addressOnly.test(text.slice(from, at))) continue;
     found.push(text.slice(from, at));
     from = at + cut[0].length;
     at = from - 1;
