@@ -5,7 +5,7 @@ import '@fontsource/inter/700.css';
 import './styles/themes.css';
 import './styles/cabinet.css';
 import './voice/field-mic';
-import * as assistant from './assistant/assistant-sheet';
+import * as assistant from './assistant/assistant-routes';
 import * as tools from './tools/catalogue';
 import * as contact from './assistant/contact-sheet';
 import * as frame from './shell/frame';

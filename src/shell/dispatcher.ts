@@ -155,9 +155,11 @@ function restartAutosave(): void {
   cancelAutosave();
   editTimer = setTimeout(() => {
     editTimer = undefined;
-    Promise.resolve()
-      .then(() => keep())
-      .catch(showError);
+    try {
+      Promise.resolve(keep()).catch(showError);
+    } catch (error) {
+      showError(error);
+    }
   }, autosaveMs);
 }
 
