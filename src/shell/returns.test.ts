@@ -1,0 +1,125 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { all, current, rec, resetSnapshot, setState } from './snapshot';
+import { unprojectedData } from './returns';
+import { resetBridge } from './bridge';
+import { record, stateReply } from '../../test/support/records';
+import type { CabinetRecord, Conflict, RecordData } from './types';
+
+beforeEach(() => {
+  resetBridge();
+  resetSnapshot();
+});
+
+const basis = {
+  items: [{ name: 'Крем', quantity: 2, priceCents: 1000 }, { name: 'Маска', quantity: 1, priceCents: 500 }],
+  amountCents: 2250, discountCents: 250, paidCents: 1000, changes: 0,
+};
+
+function order(): CabinetRecord {
+  return record('order', {
+    title: 'Уход весна', amount: '22.50', discount: '2.50', remaining: '12.50', paid: '10.00',
+    items: [{ name: 'Крем', quantity: 2, price: '10.00' }, { name: 'Маска', quantity: 1, price: '5.00' }],
+  }, { id: 'order:1' });
+}
+
+function receipt(items: RecordData[] = [
+  { key: 'line-1', name: 'Крем', quantity: 2, receivedQuantity: 2 },
+  { key: 'line-2', name: 'Маска', quantity: 1, receivedQuantity: 0 },
+]): CabinetRecord {
+  return record('receipt', { orderId: 'local:o', date: '2026-03-02', items }, { id: 'receipt:1' });
+}
+
+function adjustment(id: string, data: RecordData, version = `pending:${id}`): CabinetRecord {
+  return record('adjustment', { orderId: 'order:1', basis, line: 0, quantity: 1, date: '2026-03-05', reason: 'Не подошёл', replacement: null, ...data }, { id, version });
+}
+
+const apply = (records: CabinetRecord[], conflicts: Conflict[] = []) =>
+  setState(stateReply(records, { conflicts, aliases: { 'local:o': 'order:1' } }));
+
+describe('projection of pending returns and exchanges', () => {
+  it('rewrites the order and its receipt and keeps the receipt as the phone gave it', () => {
+    const original = receipt();
+    const nativeData = original.data;
+    apply([order(), original, adjustment('local:a', {})]);
+    expect(rec('order:1')!.data).toMatchObject({
+      amount: '13.50', discount: '1.50', remaining: '3.50', title: 'Уход весна',
+      items: [{ name: 'Крем', price: '10.00', quantity: 1 }, { name: 'Маска', price: '5.00', quantity: 1 }],
+    });
+    expect(rec('local:a')!.data.refundCents).toBe(0);
+    const shown = rec('receipt:1')!;
+    expect(shown.data.items).toEqual([
+      { key: 'line-1', name: 'Крем', quantity: 1, receivedQuantity: 1 },
+      { key: 'line-2', name: 'Маска', quantity: 1, receivedQuantity: 0 },
+    ]);
+    expect(unprojectedData(shown)).toBe(nativeData);
+    expect((nativeData.items as RecordData[])[0]).toEqual({ key: 'line-1', name: 'Крем', quantity: 2, receivedQuantity: 2 });
+  });
+
+  it('applies the pending operations in snapshot order, an exchange adding its receipt line', () => {
+    const second = {
+      ...basis,
+      items: [{ name: 'Крем', quantity: 1, priceCents: 1000 }, { name: 'Маска', quantity: 1, priceCents: 500 }],
+      amountCents: 1350, discountCents: 150, changes: 1,
+    };
+    apply([
+      order(), receipt(),
+      adjustment('local:a', {}),
+      adjustment('local:b', { basis: second, line: 1, replacement: { name: 'Тоник', quantity: 2, priceCents: 300 } }),
+    ]);
+    expect(rec('order:1')!.data.items).toEqual([{ name: 'Крем', price: '10.00', quantity: 1 }, { name: 'Тоник', price: '3.00', quantity: 2 }]);
+    expect(rec('order:1')!.data.amount).toBe('15.00');
+    expect(rec('receipt:1')!.data.items).toEqual([
+      { key: 'line-1', name: 'Крем', quantity: 1, receivedQuantity: 1 },
+      { key: 'exchange-local:b', name: 'Тоник', quantity: 2, receivedQuantity: 0 },
+    ]);
+  });
+
+  it('cuts a receipt only once when the same records are applied again', () => {
+    const records = [order(), receipt(), adjustment('local:a', { quantity: 2 })];
+    apply(records);
+    apply(records);
+    expect(rec('receipt:1')!.data.items).toEqual([{ key: 'line-2', name: 'Маска', quantity: 1, receivedQuantity: 0 }]);
+    expect(rec('order:1')!.data.amount).toBe('4.50');
+  });
+
+  it('leaves a receipt alone whose line at the index has another name, while the order changes', () => {
+    apply([order(), receipt([{ key: 'line-1', name: 'Маска', quantity: 1, receivedQuantity: 1 }]), adjustment('local:a', {})]);
+    expect(rec('receipt:1')!.data.items).toEqual([{ key: 'line-1', name: 'Маска', quantity: 1, receivedQuantity: 1 }]);
+    expect(rec('receipt:1')!.unprojected).toBeUndefined();
+    expect(rec('order:1')!.data.amount).toBe('13.50');
+  });
+
+  it.each([
+    ['its server copy has arrived', [record('adjustment', { orderId: 'order:1', clientKey: 'local:a', refundCents: 0 }, { id: 'adjustment:9' })], []],
+    ['a conflict targets it', [], [{ id: 'c1', kind: 'adjustment', target: 'local:a', error: 'Заказ изменился.', data: {} }]],
+  ])('ignores a pending operation when %s', (_name, extra, conflicts) => {
+    apply([order(), receipt(), adjustment('local:a', {}), ...extra], conflicts as Conflict[]);
+    expect(rec('local:a')!.ignoredAdjustment).toBe(true);
+    expect(rec('order:1')!.data.amount).toBe('22.50');
+    expect((rec('receipt:1')!.data.items as RecordData[])[0]!.quantity).toBe(2);
+  });
+
+  it.each([
+    ['without a basis', { basis: null }],
+    ['with a basis of the wrong shape', { basis: { items: 'Крем' } }],
+    ['with a quantity larger than the line', { quantity: 5 }],
+    ['with a replacement that is not a product', { replacement: 'Тоник' }],
+  ])('marks a malformed pending operation %s and applies the rest of the state', (_name, broken) => {
+    const later = adjustment('local:b', {});
+    expect(() => apply([order(), receipt(), adjustment('local:a', broken), later, record('client', { name: 'Вера' })])).not.toThrow();
+    expect(rec('local:a')!.ignoredAdjustment).toBe(true);
+    expect(later.ignoredAdjustment).toBeUndefined();
+    expect(rec('order:1')!.data.amount).toBe('13.50');
+    expect(all('client')).toHaveLength(1);
+    expect(current.user).not.toBeNull();
+  });
+
+  it('does not touch confirmed operations or an order that is gone', () => {
+    const confirmed = adjustment('adjustment:3', {}, 'v2');
+    apply([order(), confirmed, adjustment('local:x', { orderId: 'order:404' })]);
+    expect(rec('order:1')!.data.amount).toBe('22.50');
+    expect(confirmed.data.refundCents).toBeUndefined();
+    expect(rec('local:x')!.data.refundCents).toBe(0);
+    expect(rec('local:x')!.ignoredAdjustment).toBeUndefined();
+  });
+});
