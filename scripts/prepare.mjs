@@ -15,6 +15,7 @@ function run(command) {
 if (!existsSync(installed) || statSync(installed).mtimeMs < statSync(lock).mtimeMs) {
   run('npm ci --no-audit --no-fund');
 }
+run('node scripts/pdf-fonts.mjs');
 run('npx vite build --logLevel warn');
 // The host's classic device scripts, each its own lib build into dist/device/.
 for (const entry of ['cabinet', 'panel']) {
