@@ -7,6 +7,7 @@ import { closeSheet } from './frame';
 import { resetNotice } from './notices';
 import { handle, startDispatcher, stopDispatcher } from './dispatcher';
 import * as saving from './saving';
+import * as payments from './payments';
 import { installNative, settle, type FakeNative } from '../../test/support/fake-native';
 import { account, client, record, stateReply } from '../../test/support/records';
 import { realClock, useFixedClock } from '../../test/support/clock';
@@ -249,6 +250,38 @@ describe('opening a form', () => {
     await edit('task', null, { clientId: 'client:1', title: 'Позвонить' });
     expect(view.editorOwner).toBe(account.id);
     expect(JSON.parse(view.editorBaseline)).toEqual({ clientId: 'client:1', title: 'Позвонить', date: today, time: '', timezone: '', status: 'pending', notes: '' });
+  });
+});
+
+describe('typing into a form', () => {
+  it('writes the chosen day in words beside a date box', async () => {
+    load([vera]);
+    await edit('task', null, { clientId: 'client:1', date: '' });
+    const words = () => field('date').parentElement?.querySelector('.date-text')?.textContent;
+    expect(words()).toBe('Выберите дату');
+    type('date', '2026-03-05');
+    expect(words()).toBe('5 марта 2026 г.');
+  });
+
+  it('redraws the payment context when another order is chosen', async () => {
+    vi.spyOn(payments, 'paymentContext').mockImplementation((id) => `<p class="probe">Остаток ${id}</p>`);
+    load([vera, paidOrder({}), record('order', { clientId: 'client:1', title: 'Второй', amount: '50.00' }, { id: 'order:9' })]);
+    await edit('payment', null, { orderId: 'order:3' });
+    expect(document.getElementById('payment-context')?.textContent).toBe('Остаток order:3');
+    type('orderId', 'order:9');
+    expect(document.getElementById('payment-context')?.textContent).toBe('Остаток order:9');
+  });
+
+  it('leaves the e-mail format and the required name to the form itself', async () => {
+    load([vera]);
+    await edit('client');
+    expect(form().checkValidity()).toBe(false);
+    type('name', 'Анна');
+    expect(form().checkValidity()).toBe(true);
+    type('email', 'anna.example.ru');
+    expect(form().checkValidity()).toBe(false);
+    type('email', 'anna@example.ru');
+    expect(form().checkValidity()).toBe(true);
   });
 });
 
