@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { availabilityTitle, phoneAvailabilityRecords, routes, slotTaken } from './availability-sheet';
-import { refresh, resetSnapshot } from './snapshot';
-import { resetBridge } from './bridge';
+import { refresh } from './snapshot';
 import { view } from './view-state';
-import * as frame from './frame';
+import { startDispatcher, stopDispatcher } from './dispatcher';
 import * as editor from './editor';
 import { installNative, settle, type FakeNative } from '../../test/support/fake-native';
+import { resetPage } from '../../test/support/page';
 import { client, record, stateReply } from '../../test/support/records';
 import { realClock, useFixedClock } from '../../test/support/clock';
 import type { CabinetRecord, StateReply } from './types';
@@ -23,12 +23,23 @@ async function load(records: CabinetRecord[], extra: Partial<StateReply> = {}): 
   await settle();
 }
 
-/** Runs the route of a button the way the delegated tap listener does. */
+/** Taps the picker's button, or runs the route as a button outside the sheet would. */
 async function tap(action: string, id = ''): Promise<void> {
-  const control = document.querySelector<HTMLElement>(`#sheet [data-action="${action}"][data-id="${id}"]`);
-  const route = routes.find((entry) => entry.name === action);
-  if (!route) throw new Error(`no route ${action}`);
-  await route.run(action, id, control);
+  const control = [...document.querySelectorAll<HTMLElement>('[data-action]')].find(
+    (element) => element.dataset.action === action && element.dataset.id === id,
+  );
+  if (control) control.click();
+  else {
+    const button = document.createElement('button');
+    Object.assign(button.dataset, { action, id });
+    document.getElementById('root')!.append(button);
+    button.click();
+  }
+  await settle();
+}
+
+function errorLine(): string {
+  return document.querySelector('#body .form-error')?.textContent ?? '';
 }
 
 function picker(): HTMLElement {
@@ -45,25 +56,17 @@ function pressedDay(): string {
   return picker().querySelector<HTMLElement>('[data-action="availability-day"][aria-pressed="true"]')?.dataset.id ?? '';
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  await resetPage();
   useFixedClock('2026-03-10T10:10:00');
-  resetBridge();
-  resetSnapshot();
   native = installNative();
-  Object.assign(view, { page: 'today', planOffset: 0, sheetMode: '', editor: null });
-  // The sheet as the frame draws it: the title and the content in the body, the mode noted.
-  vi.spyOn(frame, 'openSheet').mockImplementation((title, content, mode) => {
-    view.sheetMode = mode;
-    const sheet = document.getElementById('sheet')!;
-    sheet.hidden = false;
-    document.getElementById('body')!.innerHTML = `<h2 id="sheet-title">${title}</h2><div class="sheet-content">${content}</div>`;
-  });
-  vi.spyOn(frame, 'render').mockImplementation(() => undefined);
+  startDispatcher({ routes, forms: [], abandon: () => undefined, keep: () => undefined });
   edit = vi.fn(async () => undefined);
   vi.spyOn(editor, 'edit').mockImplementation(edit as unknown as typeof editor.edit);
 });
 
 afterEach(() => {
+  stopDispatcher();
   vi.restoreAllMocks();
   realClock();
 });
@@ -167,6 +170,20 @@ describe('choosing a slot', () => {
     });
   });
 
+  it('shows the real meeting form with the slot, the zone and a required time', async () => {
+    vi.mocked(editor.edit).mockRestore();
+    await load([anna, noon]);
+    await tap('meeting-availability', 'client:anna');
+    await tap('availability-slot', '2026-03-10T13:00');
+    expect(view.sheetMode).toBe('edit');
+    expect(view.editor).toMatchObject({ kind: 'meeting', baseVersion: '', voiceTimed: true });
+    expect(view.editor?.data).toMatchObject({ clientId: 'client:anna', date: '2026-03-10', time: '13:00', timezone: 'Europe/Moscow', requireFreeSlot: true });
+    const time = document.querySelector<HTMLInputElement>('#edit-form [name="time"]');
+    expect(time?.value).toBe('13:00');
+    expect(time?.required).toBe(true);
+    expect(document.getElementById('body')?.textContent).toContain('Время устройства · Europe/Moscow · 60 мин.');
+  });
+
   it.each([
     ['booked meanwhile', [noon, record('meeting', { date: '2026-03-10', time: '13:30', timezone: 'Europe/Moscow', status: 'planned' })], '2026-03-10T13:00'],
     ['past by now', [noon], '2026-03-10T10:30'],
@@ -176,9 +193,10 @@ describe('choosing a slot', () => {
     expect(slots()).toContain(slot);
     await load(later);
     vi.setSystemTime(new Date('2026-03-10T10:40:00'));
-    await expect(tap('availability-slot', slot)).rejects.toThrow(slotTaken);
+    await tap('availability-slot', slot);
     expect(edit).not.toHaveBeenCalled();
-    expect(picker().querySelector('.form-error')).not.toBeNull();
+    expect(errorLine()).toBe(slotTaken);
+    expect(view.sheetMode).toBe('availability');
   });
 });
 
