@@ -12,28 +12,27 @@ interface NameForms {
   last: readonly string[];
 }
 
-function nameForms(client: VoiceClientRecord): NameForms {
+/** The folded Cyrillic words of a client's name. */
+export function foldedNameWords(client: VoiceClientRecord): string[] {
   const name = client.data.name;
-  // Forms built on the folded word are the folded forms of the word as typed.
-  const words = voiceNameParts(normalizeVoice(typeof name === 'string' ? name : ''));
-  const first = words[0];
-  const last = words[1];
-  return {
-    id: client.id,
-    first: first === undefined ? [] : voiceNameForms(first),
-    last: last === undefined ? [] : voiceNameForms(last),
-  };
+  return typeof name === 'string' && name ? voiceNameParts(normalizeVoice(name)) : [];
 }
 
-/**
- * Ids of the clients a text names, or null when it names nobody at all. A first name narrows the
- * candidates (a following last name narrows them further); every later first name keeps only the
- * candidates it also names, so two different first names leave an empty list.
- */
-export function voiceClientMatches(text: unknown, clients: readonly VoiceClientRecord[]): string[] | null {
-  const words = voiceNameParts(normalizeVoice(text));
+/** Every form of a word starts with its stem, so a word that does not can be no form of it. */
+export function mayBeFormOf(word: string, spoken: string): boolean {
+  return spoken.startsWith(word.length > 1 ? word.slice(0, -1) : word);
+}
+
+/** The named clients of folded words, or null when no word is a first-name form of any client. */
+function namedIn(words: readonly string[], clients: readonly VoiceClientRecord[]): string[] | null {
   if (!words.length || !clients.length) return null;
-  const names = clients.map(nameForms);
+  const names: NameForms[] = [];
+  for (const client of clients) {
+    const [first, last] = foldedNameWords(client);
+    // Forms built on the folded word are the folded forms of the word as typed.
+    if (first === undefined || !words.some((word) => mayBeFormOf(first, word))) continue;
+    names.push({ id: client.id, first: voiceNameForms(first), last: last === undefined ? [] : voiceNameForms(last) });
+  }
   let candidates: string[] | null = null;
   for (let at = 0; at < words.length; at += 1) {
     const word = words[at] as string;
@@ -46,6 +45,15 @@ export function voiceClientMatches(text: unknown, clients: readonly VoiceClientR
     if (withLast.length) at += 1;
   }
   return candidates;
+}
+
+/**
+ * Ids of the clients a text names, or null when it names nobody at all. A first name narrows the
+ * candidates (a following last name narrows them further); every later first name keeps only the
+ * candidates it also names, so two different first names leave an empty list.
+ */
+export function voiceClientMatches(text: unknown, clients: readonly VoiceClientRecord[]): string[] | null {
+  return namedIn(voiceNameParts(normalizeVoice(text)), clients);
 }
 
 const callOrWrite = new RegExp(`${wordStart}(?:позвонить|позвони|перезвонить|перезвони|написать|напиши)${wordEnd}`, 'gu');
@@ -67,8 +75,17 @@ function addressesSomeoneElse(folded: string): boolean {
  * nobody is named unless the phrase calls or writes to someone else.
  */
 export function voiceClient(text: unknown, clients: readonly VoiceClientRecord[], contextId: string = ''): string {
+  return clientOf(text, voiceClientMatches(text, clients), clients, contextId);
+}
+
+/** `voiceClient` for a text whose named clients are already known. */
+export function clientOf(
+  text: unknown,
+  named: readonly string[] | null,
+  clients: readonly VoiceClientRecord[],
+  contextId: string,
+): string {
   const context = contextId && clients.some((client) => client.id === contextId) ? contextId : '';
-  const named = voiceClientMatches(text, clients);
   if (named !== null) {
     if (context) return named.includes(context) ? context : '';
     return named.length === 1 ? (named[0] as string) : '';

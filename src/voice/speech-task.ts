@@ -59,6 +59,11 @@ export function voiceTaskDraft(
   contextId: string = '',
   today: string = localDay(),
 ): TaskDraft {
+  return readTaskDraft(text, today, (transcript) => voiceClient(transcript, clients, contextId));
+}
+
+/** `voiceTaskDraft` with the client of the transcript found by the caller. */
+export function readTaskDraft(text: unknown, today: string, clientFor: (transcript: string) => string): TaskDraft {
   const transcript = (text === undefined || text === null ? '' : String(text)).trim();
   const folded = normalizeVoice(transcript);
   const when = voiceWhen(folded, today);
@@ -69,11 +74,5 @@ export function voiceTaskDraft(
     const body = taskBody(transcript, from, [...when.dateHits, ...when.timeHits]);
     title = `${capital(voiceActions[verb[0]] ?? verb[0])} ${body}`.replace(/\s+/g, ' ').replace(/[\s,.!?;]+$/, '');
   }
-  return {
-    clientId: voiceClient(transcript, clients, contextId),
-    date: when.date,
-    time: when.time,
-    title,
-    transcript,
-  };
+  return { clientId: clientFor(transcript), date: when.date, time: when.time, title, transcript };
 }

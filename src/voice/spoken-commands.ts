@@ -4,7 +4,6 @@
 import { localDay } from '../shell/format';
 import {
   normalizeVoice,
-  voiceClient,
   voiceClientMatches,
   voiceHours,
   voiceNameForms,
@@ -14,6 +13,8 @@ import {
   type TaskDraft,
   type VoiceClientRecord,
 } from './speech';
+import { clientOf, foldedNameWords, mayBeFormOf } from './speech-clients';
+import { readTaskDraft } from './speech-task';
 
 /** Command kinds in the order they are tried (plain text also answers an empty phrase). */
 export const voiceCommandKinds = ['meeting-outcome', 'meeting-move', 'list', 'open-client', 'find', 'task', 'text'] as const;
@@ -141,8 +142,9 @@ export function parseCabinetVoice(
   const today = options.today || localDay();
   const context = options.clientId ?? '';
   const phrase = text.replace(politeLead, '').replace(closingMarks, '').trim();
-  const clientId = voiceClient(text, clients, context);
-  const base: VoiceCommandBase = { text, clientId, clientIds: voiceClientMatches(text, clients) ?? [] };
+  const named = voiceClientMatches(text, clients);
+  const clientId = clientOf(text, named, clients, context);
+  const base: VoiceCommandBase = { text, clientId, clientIds: named ?? [] };
   if (!phrase) return { ...base, kind: 'text' };
   const folded = normalizeVoice(phrase);
 
@@ -174,7 +176,8 @@ export function parseCabinetVoice(
   }
 
   if (mode === 'task' || taskLead.test(folded)) {
-    return { ...base, kind: 'task', draft: voiceTaskDraft(text, clients, context, today) };
+    // The draft's transcript is the text itself, whose client is already known.
+    return { ...base, kind: 'task', draft: readTaskDraft(text, today, () => clientId) };
   }
   return { ...base, kind: 'text' };
 }
@@ -187,14 +190,12 @@ export function cabinetVoiceLookup(query: unknown, clients: readonly VoiceClient
   const text = query === undefined || query === null ? '' : String(query);
   const words = voiceNameParts(normalizeVoice(text));
   if (!words.length || words.length > 4 || /[0-9]/.test(text)) return [];
-  const known = new Set<string>();
-  for (const client of clients) {
-    const name = client.data.name;
-    for (const word of voiceNameParts(normalizeVoice(typeof name === 'string' ? name : ''))) {
-      for (const form of voiceNameForms(word)) known.add(form);
-    }
-  }
-  if (!words.every((word) => known.has(word))) return [];
+  const nameWords = new Set(clients.flatMap(foldedNameWords));
+  const isNameForm = (spoken: string) => {
+    for (const word of nameWords) if (mayBeFormOf(word, spoken) && voiceNameForms(word).includes(spoken)) return true;
+    return false;
+  };
+  if (!words.every(isNameForm)) return [];
   return voiceClientMatches(text, clients) ?? [];
 }
 

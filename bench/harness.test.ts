@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { bench, median, registered, resultLine, verdict } from './harness';
+
+describe('bench harness', () => {
+  it.each([
+    [[3], 3],
+    [[5, 1, 3], 3],
+    [[4, 1, 3, 2], 2.5],
+    [[], Number.NaN],
+  ])('median of %j is %d', (values, expected) => {
+    expect(median(values)).toBe(expected);
+  });
+
+  it.each([
+    [100, 10, 10, true],
+    [101, 10, 10, false],
+    [5, 0, 10, false],
+  ])('subject %d ns beside floor %d ns with budget %d: ok %s', (subjectNs, floorNs, budget, ok) => {
+    expect(verdict({ name: 'x', budget }, subjectNs, floorNs).ok).toBe(ok);
+  });
+
+  it('prints the subject beside its floor, the ratio and the budget', () => {
+    const line = resultLine(verdict({ name: 'voiceWhen', budget: 50, floorName: 'normalizeVoice' }, 12_500, 250));
+    expect(line).toMatch(/^voiceWhen +12\.50 µs\/op {2}floor normalizeVoice 250\.0 ns\/op {2}ratio 50\.0 {2}budget 50 {2}ok$/);
+  });
+
+  it('refuses a benchmark without a positive budget or operations', () => {
+    const work = () => 1;
+    expect(() => bench('no budget', { subject: work, floor: work, budget: 0 })).toThrow('positive budget');
+    expect(() => bench('no work', { subject: work, floor: work, budget: 2, operations: 0 })).toThrow('one operation');
+    bench('kept', { subject: work, floor: work, budget: 2 });
+    expect(registered().map((benchmark) => benchmark.name)).toEqual(['kept']);
+  });
+});
