@@ -10,6 +10,7 @@ import {
   editorFields,
   fields,
   giftAmount,
+  isFormKind,
   lineData,
   orderFields,
   orderRecord,
@@ -62,8 +63,12 @@ export function editorForm(): HTMLFormElement | null {
   return form instanceof HTMLFormElement ? form : null;
 }
 
+function rowsOf(kind: string): readonly FieldRow[] {
+  return isFormKind(kind) ? fields[kind] : [];
+}
+
 function hasRequiredClient(kind: string): boolean {
-  return (fields[kind] ?? []).some(([key, , type, required]) => key === 'clientId' && type === 'client' && required === true);
+  return rowsOf(kind).some(([key, , type, required]) => key === 'clientId' && type === 'client' && required === true);
 }
 
 function formTitle(kind: string, changing: boolean): string {
@@ -73,7 +78,7 @@ function formTitle(kind: string, changing: boolean): string {
 }
 
 function formRows(editor: SaveRequest, changing: boolean): FieldRow[] {
-  const rows = [...(fields[editor.kind] ?? [])];
+  const rows = [...rowsOf(editor.kind)];
   if (editor.voiceTimed !== true) return rows;
   if (editor.kind === 'meeting') {
     const at = rows.findIndex((entry) => entry[0] === 'date');
@@ -132,7 +137,7 @@ export async function edit(kind: string, record?: CabinetRecord | null, initial:
     else await editHandout(record, initial, resume);
     return;
   }
-  if (!(kind in fields)) throw new Error(noFormError);
+  if (!isFormKind(kind)) throw new Error(noFormError);
 
   const values: RecordData = { ...given };
   const voiceTimed = values.voiceTimed === true;
@@ -160,13 +165,15 @@ export async function edit(kind: string, record?: CabinetRecord | null, initial:
       voiceTimed,
     };
   }
+  if (!isFormKind(editor.kind)) throw new Error(noFormError);
   const data = editor.data;
   const stored = record ?? rec(editor.target);
 
   if (editor.kind === 'client') {
     if (!('referrerId' in data) || data.referrerId === undefined) data.referrerId = text(stored?.data.referrerId);
     if (text(data.directoryRole) === '') {
-      data.directoryRole = stored ? directoryRole(stored) : view.directoryFilter || 'customer';
+      const filter = view.directoryFilter;
+      data.directoryRole = stored ? directoryRole(stored) : filter === 'consultant' || filter === 'customer' ? filter : 'customer';
     }
   }
 
@@ -179,6 +186,10 @@ export async function edit(kind: string, record?: CabinetRecord | null, initial:
       ? `<div class="empty-form"><p>Сначала добавьте клиента.</p>${btn('Новый клиент', 'new', 'client', 'primary')}</div>`
       : `<div class="empty-form"><p>Сначала добавьте заказ.</p>${btn('Новый заказ', 'new', 'order', 'primary')}</div>`;
     openSheet(title, content, 'edit');
+    // No form in the sheet: nothing to keep or save.
+    view.editor = null;
+    view.editorOwner = '';
+    view.editorBaseline = '';
     markSheetKind(editor.kind);
     return;
   }
@@ -267,7 +278,8 @@ function readOrder(form: HTMLFormElement, editor: SaveRequest, data: RecordData,
   }));
   data.items = items;
   data.discount = valueOf(form, 'discount') || '0';
-  data.giftMode = control(form, 'giftMode') instanceof HTMLInputElement && (control(form, 'giftMode') as HTMLInputElement).checked;
+  const gift = control(form, 'giftMode');
+  data.giftMode = gift instanceof HTMLInputElement && gift.checked;
   const installments: Installment[] = lineData(form, 'installment').map((line) => ({
     date: (line.day ?? '').trim(),
     amount: (line.sum ?? '').trim(),
@@ -280,9 +292,10 @@ function readOrder(form: HTMLFormElement, editor: SaveRequest, data: RecordData,
   }
   const gross = giftAmount(data);
   const order = orderRecord(editor.target);
-  const paid = order ? orderPaid(order) : 0;
+  // Read only when a rule needs it, so that a stored order's unreadable money stops nothing else.
+  const paidNow = (): number => (order ? orderPaid(order) : 0);
   if (data.giftMode === true) {
-    if (paid > 0) throw new Error('У заказа уже есть оплата. Проверьте её перед оформлением подарка.');
+    if (paidNow() > 0) throw new Error('У заказа уже есть оплата. Проверьте её перед оформлением подарка.');
     if (installments.length) throw new Error('Уберите взносы из графика подарочного заказа.');
     data.discount = rub(gross);
   }
@@ -294,6 +307,7 @@ function readOrder(form: HTMLFormElement, editor: SaveRequest, data: RecordData,
   const schedule: Array<[string, number]> = installments.map((part) => [part.date, cents(part.amount)]);
   if (schedule.length && !sameSchedule(schedule, storedSchedule(order))) {
     const sum = schedule.reduce((acc, [, amount]) => acc + amount, 0);
+    const paid = paidNow();
     if (sum !== total - paid) {
       throw new Error(`Сумма нового графика должна равняться остатку к оплате: ${money(rub(total - paid))}.`);
     }
@@ -329,7 +343,7 @@ export function readEditor(form: HTMLFormElement, validate: boolean): SaveReques
   if (editor.kind === 'outcome') return readWaitForm(form, validate);
 
   const data: RecordData = {};
-  for (const [key] of fields[editor.kind] ?? []) data[key] = valueOf(form, key);
+  for (const [key] of rowsOf(editor.kind)) data[key] = valueOf(form, key);
   const kind = editor.kind;
 
   if ((kind === 'task' || kind === 'reminder') && validate) {

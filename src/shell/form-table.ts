@@ -212,7 +212,10 @@ export type FieldType =
 /** Key (the `data` field and the control's name), label, type ("text" when absent), required. */
 export type FieldRow = readonly [key: string, label: string, type?: FieldType, required?: true];
 
-export const fields: Readonly<Record<string, readonly FieldRow[]>> = {
+/** The kinds the editor opens from the table. */
+export type FormKind = 'client' | 'meeting' | 'task' | 'reminder' | 'order' | 'payment' | 'sample' | 'draft' | 'outcome';
+
+export const fields: Readonly<Record<FormKind, readonly FieldRow[]>> & Readonly<Partial<Record<string, readonly FieldRow[]>>> = {
   client: [
     ['name', 'Имя и фамилия', 'text', true],
     ['directoryRole', 'Роль в справочнике', 'directory-role', true],
@@ -278,6 +281,11 @@ export const fields: Readonly<Record<string, readonly FieldRow[]>> = {
   // Its own form; being here marks it as a kind the editor opens.
   outcome: [],
 };
+
+/** True for a kind that has an entry in the form table. */
+export function isFormKind(kind: string): kind is FormKind {
+  return Object.hasOwn(fields, kind);
+}
 
 export interface Choice {
   value: string;
@@ -345,7 +353,7 @@ export function zoneCity(zone: string): string {
 
 /** The label of a kind's field, for screens that show single fields; empty when it has none. */
 export function fieldLabel(kind: string, key: string): string {
-  return fields[kind]?.find((row) => row[0] === key)?.[1] ?? '';
+  return isFormKind(kind) ? (fields[kind].find((row) => row[0] === key)?.[1] ?? '') : '';
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -407,7 +415,7 @@ function select(name: string, options: string, required: boolean, disabled: bool
 }
 
 function isStatusType(type: FieldType): type is StatusType {
-  return type in statuses;
+  return Object.hasOwn(statuses, type);
 }
 
 export interface FieldOptions {
