@@ -211,7 +211,10 @@ describe('opening a form', () => {
 
   it('asks for a client first when the state holds none; a draft opens all the same', async () => {
     load([]);
+    await handle('new', 'draft');
+    expect(view.editor?.kind).toBe('draft');
     await handle('new', 'task');
+    expect(view.editor).toBeNull();
     expect(document.getElementById('body')?.textContent).toContain('Сначала добавьте клиента.');
     expect(document.querySelector('#body [data-action="new"][data-id="client"]')?.textContent).toBe('Новый клиент');
     expect(document.getElementById('edit-form')).toBeNull();
