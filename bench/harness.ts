@@ -2,7 +2,7 @@
 // operation; `run.ts` imports every `*.bench.ts`, times each subject beside its floor in the same
 // run and compares the ratio with the budget.
 
-export interface BenchSpec {
+export interface BenchOptions {
   /** The work measured: one call does `operations` operations. */
   subject: () => unknown;
   /** The cheapest honest work over the same input, measured beside the subject. */
@@ -15,7 +15,7 @@ export interface BenchSpec {
   floorName?: string;
 }
 
-export interface Benchmark extends BenchSpec {
+export interface Benchmark extends BenchOptions {
   name: string;
   file: string;
 }
@@ -24,10 +24,10 @@ const registry: Benchmark[] = [];
 let currentFile = '';
 
 /** Registers a benchmark; called at the top level of a `*.bench.ts` file. */
-export function bench(name: string, spec: BenchSpec): void {
-  if (!(spec.budget > 0)) throw new Error(`Benchmark "${name}" needs a positive budget.`);
-  if (spec.operations !== undefined && !(spec.operations >= 1)) throw new Error(`Benchmark "${name}" needs at least one operation.`);
-  registry.push({ ...spec, name, file: currentFile });
+export function bench(name: string, options: BenchOptions): void {
+  if (!(options.budget > 0)) throw new Error(`Benchmark "${name}" needs a positive budget.`);
+  if (options.operations !== undefined && !(options.operations >= 1)) throw new Error(`Benchmark "${name}" needs at least one operation.`);
+  registry.push({ ...options, name, file: currentFile });
 }
 
 /** Marks the file whose registrations follow (set by the runner around each import). */

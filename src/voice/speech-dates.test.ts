@@ -66,6 +66,7 @@ describe('voiceWhen: agreed day and time', () => {
     ['в 19 часов, то есть в 7 вечера', tuesday, '', '19:00'],
     ['к 5 мая', tuesday, '2026-05-05', ''],
     ['встреча в 12 декабря', tuesday, '2026-12-12', ''],
+    ['в 12 декабря в 10 утра', tuesday, '2026-12-12', '10:00'],
     ['послезавтрашний день', tuesday, '', ''],
     ['завтра5', tuesday, '', ''],
     ['xзавтра', tuesday, '', ''],
@@ -170,6 +171,8 @@ describe('voiceClock', () => {
     [7, 30, 'вечера', '19:30'],
     [21, 0, 'вечера', '21:00'],
     [1.5, 0, undefined, ''],
+    [15, 0, 'полудня', ''],
+    [15, 0, 'toString', ''],
   ])('%d:%d %s → %j', (hour, minute, part, expected) => {
     expect(voiceClock(hour, minute, part)).toBe(expected);
   });

@@ -1,7 +1,7 @@
 // Day and time words of a folded phrase, and the clock rule for an hour with a part of the day.
 import { localDay } from '../shell/format';
 import { normalizeVoice, wordEnd, wordStart } from './speech-words';
-import { voiceDayParts, voiceHours, voiceMonths, voiceOrdinals, voiceWeekdays } from './speech-tables';
+import { voiceDayParts, voiceHours, voiceMonths, voiceOrdinals, voiceRelativeDays, voiceWeekdays } from './speech-tables';
 
 /** Where an expression stands in the caller's text, and the characters it covers there. */
 export interface VoiceMatch {
@@ -28,6 +28,24 @@ export type DayPart = 'утра' | 'дня' | 'вечера' | 'ночи';
 
 const pad = (value: number) => String(value).padStart(2, '0');
 
+interface ClockRule {
+  /** Inclusive ranges of the hours that give a time with this part of the day. */
+  hours: ReadonlyArray<readonly [number, number]>;
+  /** 12 means midnight («в 12 ночи», «в 12 утра»). */
+  twelveIsMidnight: boolean;
+  /** 0 to 11 move past noon («в 7 вечера»). */
+  afternoon: boolean;
+}
+
+/** Which hours each part of the day takes, and how it moves them; "" is no part said. */
+export const voiceClockRules: Readonly<Record<'' | DayPart, ClockRule>> = {
+  '': { hours: [[0, 0], [13, 23]], twelveIsMidnight: false, afternoon: false },
+  утра: { hours: [[0, 12]], twelveIsMidnight: true, afternoon: false },
+  ночи: { hours: [[0, 5], [12, 12]], twelveIsMidnight: true, afternoon: false },
+  дня: { hours: [[0, 23]], twelveIsMidnight: false, afternoon: true },
+  вечера: { hours: [[0, 23]], twelveIsMidnight: false, afternoon: true },
+};
+
 /**
  * HH:MM for an hour and minute as spoken, or empty. Without a part of the day only 0 and 13 to 23
  * are clear; "утра" takes 0 to 12, "ночи" 0 to 5 and 12, and "дня" or "вечера" move 0 to 11 past noon.
@@ -35,21 +53,13 @@ const pad = (value: number) => String(value).padStart(2, '0');
 export function voiceClock(hour: number, minute: number, part?: string | null): string {
   if (!Number.isInteger(hour) || !Number.isInteger(minute)) return '';
   if (hour < 0 || hour > 23 || minute < 0 || minute > 59) return '';
-  let used: number;
-  if (!part) {
-    if (hour >= 1 && hour <= 12) return '';
-    used = hour;
-  } else if (part === 'утра') {
-    if (hour > 12) return '';
-    used = hour === 12 ? 0 : hour;
-  } else if (part === 'ночи') {
-    if (!(hour <= 5 || hour === 12)) return '';
-    used = hour === 12 ? 0 : hour;
-  } else if (part === 'дня' || part === 'вечера') {
-    used = hour < 12 ? hour + 12 : hour;
-  } else {
-    return '';
-  }
+  const key = part ?? '';
+  if (!Object.hasOwn(voiceClockRules, key)) return '';
+  const rule = voiceClockRules[key as '' | DayPart];
+  if (!rule.hours.some(([from, to]) => hour >= from && hour <= to)) return '';
+  let used = hour;
+  if (rule.twelveIsMidnight && hour === 12) used = 0;
+  if (rule.afternoon && hour < 12) used = hour + 12;
   return `${pad(used)}:${pad(minute)}`;
 }
 
@@ -82,9 +92,7 @@ const longestFirst = (words: readonly string[]) => [...words].sort((a, b) => b.l
 const parts = alternation(voiceDayParts);
 const partGroup = `(?:${gap}(${parts})${wordEnd})?`;
 
-const relativeDays: Readonly<Record<string, number>> = { сегодня: 0, завтра: 1, послезавтра: 2 };
-
-const relativeRule = new RegExp(`${wordStart}(${Object.keys(relativeDays).join('|')})${wordEnd}`, 'gu');
+const relativeRule = new RegExp(`${wordStart}(${Object.keys(voiceRelativeDays).join('|')})${wordEnd}`, 'gu');
 const weekdayRule = new RegExp(
   `${wordStart}(?:в|во|на|к)${gap}(?:${voiceWeekdays.map((pattern) => `(${pattern})`).join('|')})${wordEnd}`,
   'gu',
@@ -135,7 +143,7 @@ export function voiceWhen(text: string, today: string = localDay()): SpokenWhen 
   const timeHits: WhenHit[] = [];
 
   for (const at of folded.matchAll(relativeRule)) {
-    const offset = relativeDays[at[1] ?? ''] ?? 0;
+    const offset = voiceRelativeDays[at[1] ?? ''] ?? 0;
     dateHits.push(hit(at, todayAt === null ? '' : isoOf(todayAt + offset * dayMs)));
   }
   for (const at of folded.matchAll(weekdayRule)) {

@@ -1,5 +1,8 @@
 // The fixed word tables of speech reading. Order and contents are relied on by other readers.
 
+/** Day words counted from today, in days ahead. */
+export const voiceRelativeDays: Readonly<Record<string, number>> = { сегодня: 0, завтра: 1, послезавтра: 2 };
+
 /** Spoken task verbs, each mapped to the infinitive that starts a task title. */
 export const voiceActions: Readonly<Record<string, string>> = {
   написать: 'написать',

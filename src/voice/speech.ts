@@ -9,8 +9,9 @@ export {
   voiceOrdinals,
   voiceRecipientPrefixes,
   voiceDayParts,
+  voiceRelativeDays,
 } from './speech-tables';
-export { voiceWhen, voiceClock } from './speech-dates';
+export { voiceWhen, voiceClock, voiceClockRules } from './speech-dates';
 export type { SpokenWhen, WhenHit, VoiceMatch, DayPart } from './speech-dates';
 export { voiceClientMatches, voiceClient } from './speech-clients';
 export type { VoiceClientRecord } from './speech-clients';
