@@ -11,7 +11,8 @@ const hardConsonant = /[бвгджзклмнпрстфхцчшщ]$/;
 /** The case forms of one name word, folded. The list may repeat a form. */
 export function forms(nameWord: string): string[] {
   const folded = lower(nameWord);
-  const found = voiceNameForms(folded).map((form) => lower(form));
+  // Built on the folded word, the forms are folded already.
+  const found = [...voiceNameForms(folded)];
   if (folded.endsWith('ия')) found.push(`${folded.slice(0, -1)}и`);
   if (folded.endsWith('ая')) found.push(`${folded.slice(0, -2)}ой`, `${folded.slice(0, -2)}ую`);
   if (folded.endsWith('й')) {
@@ -24,18 +25,28 @@ export function forms(nameWord: string): string[] {
 
 const nameWords = (value: unknown) => lower(value).match(/[а-яё]+(?:-[а-яё]+)*/gu) ?? [];
 
+// Every form keeps the word but for at most its last two letters, so most words are ruled out
+// before their forms are built.
+const isForm = (spoken: string | undefined, of: string | undefined) =>
+  spoken !== undefined && of !== undefined && spoken.startsWith(of.slice(0, -2)) && forms(of).includes(spoken);
+
+/** A test of client cards against one spoken name, its words folded once. */
+export function nameMatcher(name: string): (client: CabinetRecord) => boolean {
+  const query = lower(name).split(' ').filter(Boolean);
+  return (client) => {
+    const words = nameWords(client.data?.['name']);
+    if (query.length === 0 || words.length === 0 || query.length > words.length || query.length > 3) return false;
+    const first = words[0];
+    const last = words[words.length - 1];
+    if (query.length === 1) return isForm(query[0], first) || isForm(query[0], last);
+    if (!isForm(query[0], first) || !isForm(query[query.length - 1], last)) return false;
+    return query.length === 2 || (words.length === 3 && isForm(query[1], words[1]));
+  };
+}
+
 /** Whether a spoken name (one to three words) names this client card. */
 export function nameMatches(name: string, client: CabinetRecord): boolean {
-  const query = lower(name).split(' ').filter(Boolean);
-  const words = nameWords(client.data?.['name']);
-  if (query.length === 0 || words.length === 0 || query.length > words.length || query.length > 3) return false;
-  const isForm = (spoken: string | undefined, of: string | undefined) =>
-    spoken !== undefined && of !== undefined && forms(of).includes(spoken);
-  const first = words[0];
-  const last = words[words.length - 1];
-  if (query.length === 1) return isForm(query[0], first) || isForm(query[0], last);
-  if (!isForm(query[0], first) || !isForm(query[query.length - 1], last)) return false;
-  return query.length === 2 || (words.length === 3 && isForm(query[1], words[1]));
+  return nameMatcher(name)(client);
 }
 
 const leadingWord = /^(?:для|от|со|с|у|клиентке|клиентку|клиентки|клиенту|клиента)\s+/iu;
@@ -53,7 +64,7 @@ export function recipient(nameText: string, wc: WorkingContext): CabinetRecord |
   const name = trim(nameText).replace(leadingWord, '');
   const explicit = name !== '' && !isPronoun(name);
   const clients = wc.clients;
-  const matches = explicit ? clients.filter((client) => nameMatches(name, client)) : clients;
+  const matches = explicit ? clients.filter(nameMatcher(name)) : clients;
   const options = matches.length > 0 ? matches : clients;
   // With no live client at all there is nothing to choose, whatever an earlier answer said.
   if (clients.length === 0) return info('Сначала добавьте клиента в кабинет.');

@@ -1,7 +1,7 @@
 // Samples by phrase: «Дала Вере пробник крема», «Выдала пробник маски для Веры вчера».
 import type { SampleData } from '../../shell/form-table';
 import { dateAnswer, schedule } from './dates';
-import { nameMatches, recipient } from './names';
+import { nameMatcher, recipient } from './names';
 import { product } from './products';
 import { isClient, linkedQuestion, record } from './results';
 import { clean, isPronoun, names, rx, word } from './text';
@@ -18,11 +18,12 @@ const forEnding = rx(` для (${word}(?: ${word}){0,2})$`);
  * words belong to the product («крема для лица»). The first such ending from the left counts.
  */
 function clientEnding(rest: string, wc: WorkingContext): { product: string; name: string } | undefined {
-  for (let at = rest.indexOf(' для ', 1); at > 0; at = rest.indexOf(' для ', at + 1)) {
+  const folded = rest.toLowerCase();
+  for (let at = folded.indexOf(' для ', 1); at > 0; at = folded.indexOf(' для ', at + 1)) {
     const ending = forEnding.exec(rest.slice(at));
     if (!ending || ending.index !== 0) continue;
     const spoken = ending[1] ?? '';
-    if (isPronoun(spoken) || wc.clients.some((client) => nameMatches(spoken, client))) {
+    if (isPronoun(spoken) || wc.clients.some(nameMatcher(spoken))) {
       return { product: rest.slice(0, at), name: spoken };
     }
   }
