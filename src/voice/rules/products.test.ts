@@ -27,6 +27,13 @@ describe('product', () => {
     expect(product(`${long}я`)).toBe('');
   });
 
+  it('counts a letter outside the Basic Multilingual Plane as two characters', () => {
+    const long = `крем ${'я'.repeat(113)}𝐀`;
+    expect(long).toHaveLength(120);
+    expect(product(long)).toBe(long);
+    expect(product(`я${long}`)).toBe('');
+  });
+
   it('takes ten words and refuses eleven', () => {
     const words = Array.from({ length: 10 }, () => 'крем').join(' ');
     expect(product(words)).toBe(words);
