@@ -1,6 +1,6 @@
 // Day and time words of a folded phrase, and the clock rule for an hour with a part of the day.
 import { localDay } from '../shell/format';
-import { normalizeVoice, wordEnd, wordStart } from './speech-words';
+import { asText, normalizeVoice, wordEnd, wordStart } from './speech-words';
 import { voiceDayParts, voiceHours, voiceMonths, voiceOrdinals, voiceRelativeDays, voiceWeekdays } from './speech-tables';
 
 /** Where an expression stands in the caller's text, and the characters it covers there. */
@@ -132,7 +132,7 @@ const overlaps = (a: VoiceMatch, b: VoiceMatch) =>
  * again, which changes no position.
  */
 export function voiceWhen(text: string, today: string = localDay()): SpokenWhen {
-  const spoken = typeof text === 'string' ? text : String(text ?? '');
+  const spoken = asText(text);
   const folded = normalizeVoice(spoken);
   const todayAt = parseDay(typeof today === 'string' ? today : '');
   const hit = (at: RegExpExecArray, value: string): WhenHit => ({

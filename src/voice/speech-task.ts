@@ -1,6 +1,6 @@
 // A task draft read from one phrase: the verb's title, the day, the time and the client.
 import { localDay } from '../shell/format';
-import { normalizeVoice, wordEnd, wordStart } from './speech-words';
+import { asText, capitalFirst, normalizeVoice, wordEnd, wordStart } from './speech-words';
 import { voiceActions } from './speech-tables';
 import { voiceWhen, type WhenHit } from './speech-dates';
 import { voiceClient, type VoiceClientRecord } from './speech-clients';
@@ -21,10 +21,6 @@ export interface TaskDraft {
 const taskVerb = new RegExp(`${wordStart}(?:${Object.keys(voiceActions).join('|')})${wordEnd}`, 'u');
 const sentenceEnd = /\.(?=\s|$)|[!?;\n\r]/;
 const leftPreposition = /(?<![\p{L}0-9])(?:в|на|к)\s+$/iu;
-
-function capital(text: string): string {
-  return text ? text.charAt(0).toLocaleUpperCase('ru-RU') + text.slice(1) : text;
-}
 
 /** The clause after the verb, without the day and time words that fall in it. */
 function taskBody(transcript: string, from: number, hits: readonly WhenHit[]): string {
@@ -64,7 +60,7 @@ export function voiceTaskDraft(
 
 /** `voiceTaskDraft` with the client of the transcript found by the caller. */
 export function readTaskDraft(text: unknown, today: string, clientFor: (transcript: string) => string): TaskDraft {
-  const transcript = (text === undefined || text === null ? '' : String(text)).trim();
+  const transcript = asText(text).trim();
   const folded = normalizeVoice(transcript);
   const when = voiceWhen(folded, today);
   const verb = taskVerb.exec(folded);
@@ -72,7 +68,7 @@ export function readTaskDraft(text: unknown, today: string, clientFor: (transcri
   if (verb) {
     const from = verb.index + verb[0].length;
     const body = taskBody(transcript, from, [...when.dateHits, ...when.timeHits]);
-    title = `${capital(voiceActions[verb[0]] ?? verb[0])} ${body}`.replace(/\s+/g, ' ').replace(/[\s,.!?;]+$/, '');
+    title = `${capitalFirst(voiceActions[verb[0]] ?? verb[0])} ${body}`.replace(/\s+/g, ' ').replace(/[\s,.!?;]+$/, '');
   }
   return { clientId: clientFor(transcript), date: when.date, time: when.time, title, transcript };
 }

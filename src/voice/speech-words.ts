@@ -1,13 +1,23 @@
 // Text folding, whole-word matching and first-name case forms for Russian speech text.
 
+/** Any value as text; a missing one is empty. */
+export function asText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** The first character upper-cased by Russian rules, the rest unchanged. */
+export function capitalFirst(text: string): string {
+  return text ? text.charAt(0).toLocaleUpperCase('ru-RU') + text.slice(1) : text;
+}
+
 /**
  * Lower case with "е" for "ё", one character for one, so a position found in the folded text is the
  * same position in the text as spoken. The rare characters whose lower case is longer keep their
  * own form (dotted capital I folds to a plain "i").
  */
 export function normalizeVoice(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  const text = typeof value === 'string' ? value : String(value);
+  const text = asText(value);
   let lower = text.toLowerCase();
   if (lower.length !== text.length) lower = foldEachCharacter(text);
   return lower.includes('ё') ? lower.replace(/ё/g, 'е') : lower;
@@ -43,9 +53,7 @@ const nameWordPattern = /[а-яёА-ЯЁ]+(?:-[а-яёА-ЯЁ]+)*/g;
 
 /** The Cyrillic words of a value in order; hyphen-joined runs count as one word. */
 export function voiceNameParts(value: unknown): string[] {
-  if (value === undefined || value === null) return [];
-  const text = typeof value === 'string' ? value : String(value);
-  return text.match(nameWordPattern) ?? [];
+  return asText(value).match(nameWordPattern) ?? [];
 }
 
 const cyrillicWord = /^[а-яё-]{2,}$/;
@@ -58,7 +66,7 @@ const hushingOrTs = /[жчшщц]$/;
  * (Любовь → Любови). Any other word stands alone.
  */
 export function voiceNameForms(word: string): string[] {
-  const own = typeof word === 'string' ? word : String(word ?? '');
+  const own = asText(word);
   const folded = normalizeVoice(own);
   // Too short a word has no stem to build on; a lone letter must not give forms like "и".
   if (!cyrillicWord.test(folded)) return [own];

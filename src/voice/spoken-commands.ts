@@ -9,11 +9,13 @@ import {
   voiceNameForms,
   voiceNameParts,
   voiceTaskDraft,
+  voiceWeekdays,
   voiceWhen,
   type TaskDraft,
   type VoiceClientRecord,
 } from './speech';
 import { clientOf, foldedNameWords, mayBeFormOf } from './speech-clients';
+import { asText, capitalFirst } from './speech-words';
 import { readTaskDraft } from './speech-task';
 
 /** Command kinds in the order they are tried (plain text also answers an empty phrase). */
@@ -108,8 +110,7 @@ export const cabinetVoiceViews: readonly CabinetVoiceView[] = viewRules.map((rul
 
 /** Any value as text, trimmed, every run of whitespace as one space. */
 export function cabinetVoiceText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return String(value).replace(/\s+/g, ' ').trim();
+  return asText(value).replace(/\s+/g, ' ').trim();
 }
 
 const noCyrillicAfter = '(?![а-яёА-ЯЁ])';
@@ -119,13 +120,10 @@ const outcomeLead = new RegExp(`^итоги? встречи${noCyrillicAfter}`, 
 const givingVerbs = 'дала|дал|выдала|выдал|оставила|оставил';
 const givingLead = new RegExp(`^(?:${givingVerbs})\\s`, 'u');
 const sampleWord = /(?<![\p{L}0-9])пробник(?![\p{L}0-9])/u;
-const weekdayNames = [
-  'понедельник', 'вторник', 'среда', 'среду', 'среде', 'четверг', 'пятница', 'пятницу', 'пятнице',
-  'суббота', 'субботу', 'субботе', 'воскресенье',
-];
+const weekdayNames = voiceWeekdays.join('|');
 const moveLead = /^(?:перенеси|перенести|перенесем|перенос) встреч[ауи](?![\p{L}0-9])/u;
 const moveDestination = new RegExp(
-  `(?:^|(?<=\\s))(?:на|к)\\s+(?:(?:послезавтра|завтра|сегодня|${weekdayNames.join('|')})(?![\\p{L}0-9])|\\d)`,
+  `(?:^|(?<=\\s))(?:на|к)\\s+(?:(?:послезавтра|завтра|сегодня|${weekdayNames})(?![\\p{L}0-9])|\\d)`,
   'u',
 );
 const searchLead = /^(?:найди|найти|открой|открыть|покажи|поиск)\s+(?:(?:карточку|клиентку|клиента)\s+)?(.+)$/iu;
@@ -187,7 +185,7 @@ export function parseCabinetVoice(
  * case form of some word of some client's name, then the clients those words name.
  */
 export function cabinetVoiceLookup(query: unknown, clients: readonly VoiceClientRecord[]): string[] {
-  const text = query === undefined || query === null ? '' : String(query);
+  const text = asText(query);
   const words = voiceNameParts(normalizeVoice(text));
   if (!words.length || words.length > 4 || /[0-9]/.test(text)) return [];
   const nameWords = new Set(clients.flatMap(foldedNameWords));
@@ -202,7 +200,7 @@ export function cabinetVoiceLookup(query: unknown, clients: readonly VoiceClient
 const outcomeHead = new RegExp(`^итоги?\\s+встречи${noCyrillicAfter}\\s*[:.,—-]?\\s*`, 'iu');
 const hourWords = [...voiceHours].sort((a, b) => b.length - a.length).map((word) => word.replace(/ /g, '\\s+'));
 const followUpTask =
-  `(?:(?:(?:в|на)\\s+(?:${weekdayNames.join('|')})|послезавтра|завтра|сегодня)\\s+)?` +
+  `(?:(?:(?:в|на)\\s+(?:${weekdayNames})|послезавтра|завтра|сегодня)\\s+)?` +
   `(?:(?:в|к)\\s+(?:\\d{1,2}(?::\\d{2})?|${hourWords.join('|')})(?:\\s+(?:часов|часа|час|утра|дня|вечера|ночи)){0,2}\\s+)?` +
   '(?:напомни\\s+)?' +
   `(?:спросить|спроси|уточнить|уточни|написать|напиши|позвонить|позвони|перезвонить|отправить|связаться)${noCyrillicAfter}`;
@@ -228,7 +226,7 @@ function handedSample(note: string): string {
   if (found < 0) return '';
   const end = folded.slice(found).search(clauseMark);
   const title = note.slice(found, end < 0 ? note.length : found + end).trim();
-  return title.charAt(0).toLocaleUpperCase('ru-RU') + title.slice(1);
+  return capitalFirst(title);
 }
 
 /**
@@ -241,8 +239,7 @@ export function cabinetVoiceOutcome(
   contextId: string = '',
   today: string = localDay(),
 ): MeetingOutcomeDraft {
-  const spoken = text === undefined || text === null ? '' : String(text);
-  const body = spoken.trim().replace(outcomeHead, '').trim();
+  const body = asText(text).trim().replace(outcomeHead, '').trim();
   const separator = followUpSeparator.exec(body);
   const note = (separator ? body.slice(0, separator.index) : body).trim();
   let followUp: TaskDraft | null = null;
