@@ -96,7 +96,6 @@ export function closeSheet(): void {
   const body = sheetBody();
   origin = null;
   releaseOpenSheet('');
-  if (view.sheetMode === 'assistant') resetAssistant();
   view.sheetMode = '';
   view.editor = null;
   view.editorOwner = '';
