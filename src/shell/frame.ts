@@ -27,15 +27,19 @@ export { openPendingNotice, onCabinetNotice } from './deep-links';
 
 const tabs = ['today', 'client', 'order', 'task', 'more'] as const;
 
-const pages: Readonly<Record<string, () => string>> = {
-  today: home,
-  more,
-  reports: reportsView,
-  sync: syncView,
-  settings: settingsView,
-  alerts: alertsView,
-  brief: briefView,
-};
+/** The content of the current page; any key that is no fixed screen is a section list. */
+function pageContent(page: string): string {
+  switch (page) {
+    case 'today': return home();
+    case 'more': return more();
+    case 'reports': return reportsView();
+    case 'sync': return syncView();
+    case 'settings': return settingsView();
+    case 'alerts': return alertsView();
+    case 'brief': return briefView();
+    default: return listView();
+  }
+}
 
 function topBar(text: string, dot: string): string {
   const demo = current.demo ? '<span class="brand-demo"> · демо</span>' : '';
@@ -87,7 +91,7 @@ export function render(): void {
   const text = stateText();
   const attention = current.conflicts.length > 0 || offlineConflicts() || current.authRequired === true;
   const dot = attention ? 'alert' : current.pending > 0 || current.online === false ? 'waiting' : '';
-  const content = (pages[view.page] ?? listView)();
+  const content = pageContent(view.page);
   root.innerHTML =
     topBar(text, dot) +
     connectionNotice(text, attention) +
