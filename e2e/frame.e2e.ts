@@ -124,6 +124,18 @@ describe.skipIf(!hasBrowser)('the page frame on the phone', () => {
     expect(await page.locator('#panel-back-result').innerText()).toBe('Назад: обработано кабинетом');
     await page.getByRole('button', { name: 'Назад' }).click();
     await expect.poll(() => page.locator('#panel-back-result').innerText()).toBe('Назад: не обработано, телефон свернул бы приложение');
+
+    // A welcome that is due greets by the account's name at the next start, in the kept theme.
+    await page.getByRole('button', { name: 'Приветствие при следующем запуске' }).click();
+    await expect.poll(() => page.locator('#panel-notice-result').innerText()).toBe('Приветствие покажется при следующем запуске');
+    await page.getByRole('button', { name: 'Перезапустить приложение' }).click();
+    await page.waitForFunction(() => {
+      const frame = document.getElementById('phone-frame') as HTMLIFrameElement;
+      return frame.contentDocument?.querySelector('#root nav.tabs') !== null && frame.contentDocument?.readyState === 'complete';
+    });
+    const restarted = page.frame({ url: /\/app\/$/ })!;
+    await expect.poll(() => restarted.locator('#welcome-greeting').innerText()).toMatch(greeting);
+    expect(await restarted.evaluate(() => document.documentElement.dataset.theme)).toBe('Nox');
     await page.close();
   });
 });
