@@ -12,6 +12,7 @@ import { attribute, readBody, sendHtml, sendJson, type RouteHandler } from './ht
 import type { EventHub, NativeContext } from './native/context';
 import { deviceCopy, isTakenItem, take } from './native/device-copy';
 import { panelRoutes } from './device/panel-routes';
+import { PhotoPicks } from './device/photo-picks';
 import { devicePage } from './device/device-page';
 import { webRoutes } from './server/web-pages';
 
@@ -46,10 +47,20 @@ const types: Record<string, string> = {
 /** The pushes: every open `/events` stream gets every event. */
 export class Pushes implements EventHub {
   private readonly streams = new Set<ServerResponse>();
+  private readonly panels = new Set<ServerResponse>();
 
-  add(response: ServerResponse): void {
+  add(response: ServerResponse, panel = false): void {
     this.streams.add(response);
-    response.on('close', () => this.streams.delete(response));
+    if (panel) this.panels.add(response);
+    response.on('close', () => {
+      this.streams.delete(response);
+      this.panels.delete(response);
+    });
+  }
+
+  /** True while a device panel is open to play the phone's camera. */
+  hasPanel(): boolean {
+    return this.panels.size > 0;
   }
 
   push(event: string, data: unknown = {}): void {
@@ -88,7 +99,8 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   const now = options.now ?? (() => Date.now());
   const zone = options.zone ?? Intl.DateTimeFormat().resolvedOptions().timeZone ?? 'UTC';
   const pushes = new Pushes();
-  const ctx: NativeContext = { db, now, zone: () => zone, events: pushes };
+  const picks = new PhotoPicks(pushes, now);
+  const ctx: NativeContext = { db, now, zone: () => zone, events: pushes, pickPhoto: (name) => picks.pick(name) };
   const today = new Intl.DateTimeFormat('en-CA', { timeZone: zone }).format(new Date(now()));
   const demo = ensureDemo(db, { email: options.demoEmail || 'demo@orveta.local', password: options.demoPassword, now: now(), today });
 
@@ -103,10 +115,10 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       : await serve(ctx, body);
     sendJson(response, 200, reply);
   });
-  route('GET', '/events', (request, response) => {
+  route('GET', '/events', (request, response, url) => {
     response.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store', connection: 'keep-alive' });
     response.write(`event: copy\ndata: ${JSON.stringify(deviceCopy(db))}\n\n`);
-    pushes.add(response);
+    pushes.add(response, url.searchParams.get('panel') === '1');
     request.on('close', () => response.end());
   });
   route('POST', '/device/took', async (request, response) => {
@@ -124,7 +136,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     take(db, pushes, item);
     sendJson(response, 200, { ok: true });
   });
-  for (const [key, handler] of panelRoutes(ctx)) routes.set(key, handler);
+  for (const [key, handler] of panelRoutes(ctx, picks)) routes.set(key, handler);
   for (const [key, handler] of webRoutes(ctx)) routes.set(key, handler);
 
   const cabinetPage = async (response: ServerResponse) => {
@@ -184,6 +196,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     demo,
     async close() {
       clearInterval(keepAlive);
+      picks.cancelAll();
       pushes.closeAll();
       server.closeAllConnections();
       await new Promise<void>((done) => server.close(() => done()));

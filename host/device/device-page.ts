@@ -53,6 +53,19 @@ export function devicePage(): string {
       <div class="row"><button type="button" id="panel-welcome">Приветствие при следующем запуске</button></div>
       <output id="panel-notice-result" aria-live="polite"></output>
     </section>
+    <section aria-labelledby="camera-title" id="panel-camera">
+      <h2 id="camera-title">Камера и галерея</h2>
+      <output id="panel-camera-request">Кабинет не просит снимок.</output>
+      <label>Файл снимка <input type="file" id="panel-photo-file" disabled></label>
+      <div class="row">
+        <button type="button" id="panel-photo-send" disabled>Отдать файл</button>
+        <button type="button" id="panel-photo-made" disabled>Сделать снимок</button>
+      </div>
+      <div class="row">
+        <button type="button" id="panel-photo-wrong" disabled>Файл другого формата</button>
+        <button type="button" id="panel-photo-cancel" disabled>Отмена</button>
+      </div>
+    </section>
     <section aria-labelledby="colour-title">
       <h2 id="colour-title">Цвет экрана</h2>
       <div class="row"><span class="swatch" id="panel-swatch"></span><output id="panel-colour">—</output></div>

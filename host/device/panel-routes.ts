@@ -6,9 +6,10 @@ import type { NativeContext } from '../native/context';
 import { deviceCopy } from '../native/device-copy';
 import { write } from '../store/database';
 import { phoneRecords, session, setSetting, setting } from '../store/phone-store';
+import type { PhotoPicks } from './photo-picks';
 
-async function json(request: IncomingMessage): Promise<Record<string, unknown>> {
-  const body = await readBody(request, 16 * 1024);
+async function json(request: IncomingMessage, limit = 16 * 1024): Promise<Record<string, unknown>> {
+  const body = await readBody(request, limit);
   if (!body || !body.length) return {};
   try {
     const value = JSON.parse(body.toString('utf8')) as unknown;
@@ -63,7 +64,7 @@ export function panelStatus(ctx: NativeContext) {
   };
 }
 
-export function panelRoutes(ctx: NativeContext): Map<string, RouteHandler> {
+export function panelRoutes(ctx: NativeContext, picks: PhotoPicks): Map<string, RouteHandler> {
   const routes = new Map<string, RouteHandler>();
   const { db, events } = ctx;
   const post = (path: string, handler: (body: Record<string, unknown>, response: ServerResponse) => void) => {
@@ -105,6 +106,24 @@ export function panelRoutes(ctx: NativeContext): Map<string, RouteHandler> {
     write(db, () => setSetting(db, 'welcomeDue', '1'));
     events.push('copy', deviceCopy(db));
     sendJson(response, 200, { ok: true });
+  });
+  // The person's pick for a waiting `photo` request: a file, a made picture, a file of a wrong
+  // format, or nothing.
+  routes.set('POST /panel/photo', async (request, response) => {
+    const body = await json(request, 12 * 1024 * 1024);
+    const id = typeof body.id === 'string' ? body.id : '';
+    let photo = null;
+    if (body.choice === 'made') photo = picks.made();
+    else if (body.choice === 'wrong') photo = { mime: 'text/plain', bytes: Buffer.from('Это не снимок.'), filename: 'note.txt' };
+    else if (body.choice === 'file' && typeof body.content === 'string') {
+      photo = {
+        mime: typeof body.mime === 'string' ? body.mime : '',
+        bytes: Buffer.from(body.content, 'base64'),
+        filename: typeof body.filename === 'string' ? body.filename : 'photo',
+      };
+    }
+    const answered = picks.answer(id, photo);
+    sendJson(response, answered ? 200 : 404, answered ? { ok: true } : { ok: false, error: 'Телефон не ждёт снимка.' });
   });
   post('/panel/background', (_body, response) => {
     events.push('background');

@@ -88,7 +88,47 @@ element('panel-welcome').addEventListener('click', async () => {
 });
 element('panel-notice-target').addEventListener('focus', () => void load());
 
-const events = new EventSource('/events');
+// The camera: a `photo` request of the cabinet waits here until the person answers.
+let photoRequest = '';
+const cameraControls = ['panel-photo-file', 'panel-photo-send', 'panel-photo-made', 'panel-photo-wrong', 'panel-photo-cancel'];
+
+function camera(request: string, text: string): void {
+  photoRequest = request;
+  for (const id of cameraControls) element<HTMLInputElement | HTMLButtonElement>(id).disabled = !request;
+  element<HTMLOutputElement>('panel-camera-request').value = text;
+}
+
+async function answerPhoto(body: Record<string, unknown>): Promise<void> {
+  if (!photoRequest) return;
+  const reply = await post('/panel/photo', { id: photoRequest, ...body });
+  if (reply.ok) camera('', 'Кабинет не просит снимок.');
+}
+
+function base64(buffer: ArrayBuffer): string {
+  const bytes = new Uint8Array(buffer);
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+element('panel-photo-send').addEventListener('click', async () => {
+  const file = element<HTMLInputElement>('panel-photo-file').files?.[0];
+  if (!file) return;
+  await answerPhoto({ choice: 'file', mime: file.type, filename: file.name, content: base64(await file.arrayBuffer()) });
+});
+element('panel-photo-made').addEventListener('click', () => void answerPhoto({ choice: 'made' }));
+element('panel-photo-wrong').addEventListener('click', () => void answerPhoto({ choice: 'wrong' }));
+element('panel-photo-cancel').addEventListener('click', () => void answerPhoto({ choice: 'cancel' }));
+
+const events = new EventSource('/events?panel=1');
+events.addEventListener('photoRequest', (event) => {
+  const data = JSON.parse((event as MessageEvent<string>).data) as { id: string; client: string };
+  camera(data.id, `Кабинет просит снимок${data.client ? ` для карточки «${data.client}»` : ''}.`);
+});
+events.addEventListener('photoDone', (event) => {
+  const data = JSON.parse((event as MessageEvent<string>).data) as { id: string };
+  if (data.id === photoRequest) camera('', 'Кабинет не просит снимок.');
+});
 events.addEventListener('surface', (event) => {
   const data = JSON.parse((event as MessageEvent<string>).data) as { color: string; theme: string };
   showColour(data.color, data.theme);

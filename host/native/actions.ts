@@ -1,6 +1,8 @@
 // Every bridge action the stand-in answers, one group per module.
 import type { ActionGroup } from './context';
 import { appearanceActions } from './appearance';
+import { photoActions } from './photos';
+import { recordActions } from './records';
 import { sessionActions } from './session';
 import { stateActions } from './state';
 
@@ -8,4 +10,6 @@ export const actions: ActionGroup = {
   ...stateActions,
   ...sessionActions,
   ...appearanceActions,
+  ...recordActions,
+  ...photoActions,
 };

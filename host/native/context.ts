@@ -7,12 +7,21 @@ export interface EventHub {
   push(event: string, data?: unknown): void;
 }
 
+/** A picture the person picked (or the phone made); null when the pick was cancelled. */
+export interface PickedPhoto {
+  mime: string;
+  bytes: Buffer;
+  filename: string;
+}
+
 export interface NativeContext {
   db: Db;
   now(): number;
   /** The phone's IANA zone. */
   zone(): string;
   events: EventHub;
+  /** Takes or picks a photo: the device panel plays the camera; without a panel a picture is made. */
+  pickPhoto?(clientName: string): Promise<PickedPhoto | null>;
 }
 
 /** A refusal with the Russian text the page shows; definitive when nothing was applied. */

@@ -1,0 +1,172 @@
+// Saving records, unfinished forms and draft deletion on the phone. Every change is written to
+// the phone's records and queued for the server with the version and data it was based on; the
+// demo cabinet lives on the phone alone, so nothing is queued there.
+import { randomBytes } from 'node:crypto';
+import type { RecordData, SaveRequest } from '../../src/shell/types';
+import { write, type Db } from '../store/database';
+import {
+  addPending, aliases, deleteEditor, deletePending, deletePhoneFile, deletePhoneRecord, editors, pendingFor, phoneRecord,
+  putEditor, putPhoneRecord, updatePending, type SessionRow,
+} from '../store/phone-store';
+import { Refusal, type ActionGroup, type NativeContext } from './context';
+import { buildState, sameAccount, storedEditors } from './state';
+
+/** Kinds the page saves through `save`; photos have their own actions. */
+export const savedKinds = new Set([
+  'client', 'meeting', 'task', 'reminder', 'order', 'payment', 'receipt', 'sample', 'draft', 'handout', 'outcome', 'adjustment', 'plan',
+]);
+
+const localId = /^local:[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
+const serverId = /^([a-z]+):([1-9]\d*)$/;
+
+export const recordTexts = {
+  badTarget: 'Запись не удалось сохранить: неверный адрес записи. Закройте и снова откройте форму.',
+  badKind: 'Такие записи не сохраняются из формы.',
+  otherKind: 'Запись не удалось сохранить: под этим адресом хранится запись другого вида.',
+  gone: 'Запись уже недоступна.',
+  notDraft: 'Это не черновик.',
+  changed: 'Черновик изменился. Откройте его снова.',
+} as const;
+
+export function pendingVersion(): string {
+  return `pending:${randomBytes(6).toString('hex')}`;
+}
+
+/** The version a demo save gets: the demo cabinet never waits for a server. */
+export function demoVersion(): string {
+  return `d${randomBytes(6).toString('hex')}`;
+}
+
+/** The id a record is kept under: a local id that the server accepted is its server id. */
+export function resolved(db: Db, account: string, id: string): string {
+  return aliases(db, account).find((entry) => entry.local_id === id)?.server_id ?? id;
+}
+
+export function isLocalId(id: string): boolean {
+  return localId.test(id);
+}
+
+function checkTarget(target: string): void {
+  if (!localId.test(target) && !serverId.test(target)) throw new Refusal(recordTexts.badTarget);
+}
+
+/**
+ * Queues one change of a record: a second change of a record that still waits joins the first,
+ * which keeps the version and data the first was based on.
+ */
+export function queue(ctx: NativeContext, account: string, change: { operation: 'save' | 'delete'; target: string; kind: string; baseVersion: string; baseData: RecordData | null; data: RecordData | null }): void {
+  const { db } = ctx;
+  const waiting = pendingFor(db, account, change.target);
+  if (waiting) {
+    if (change.operation === 'delete' && waiting.base_version === '' && isLocalId(change.target)) {
+      deletePending(db, waiting.seq);
+      return;
+    }
+    updatePending(db, waiting.seq, change.operation, change.data ? JSON.stringify(change.data) : null);
+    return;
+  }
+  if (change.operation === 'delete' && isLocalId(change.target)) return;
+  addPending(db, account, {
+    operation: change.operation, target: change.target, kind: change.kind, base_version: change.baseVersion,
+    base_data: change.baseData ? JSON.stringify(change.baseData) : null, data: change.data ? JSON.stringify(change.data) : null,
+  }, ctx.now());
+}
+
+function dropEditor(db: Db, account: string, ...targets: string[]): void {
+  for (const target of new Set(targets)) deleteEditor(db, account, target);
+}
+
+export function saveRecord(ctx: NativeContext, row: SessionRow, request: SaveRequest): string {
+  const { db } = ctx;
+  const account = row.account_id;
+  checkTarget(request.target);
+  if (!savedKinds.has(request.kind)) throw new Refusal(recordTexts.badKind);
+  const target = resolved(db, account, request.target);
+  return write(db, () => {
+    const stored = phoneRecord(db, account, target);
+    if (stored && stored.kind !== request.kind) throw new Refusal(recordTexts.otherKind);
+    if (!stored && serverId.test(target)) throw new Refusal(recordTexts.gone);
+    const before = stored ? (JSON.parse(stored.data) as RecordData) : null;
+    // Forms send only the fields they show: the others stay as stored.
+    const data: RecordData = { ...(before ?? {}), ...request.data };
+    const demo = row.demo === 1;
+    putPhoneRecord(db, account, {
+      id: target, kind: request.kind, data: JSON.stringify(data), version: demo ? demoVersion() : pendingVersion(),
+      archived: stored?.archived ?? 0, extra: stored?.extra ?? '{}',
+    });
+    if (!demo) {
+      queue(ctx, account, {
+        operation: 'save', target, kind: request.kind, baseVersion: stored ? stored.version : '', baseData: before, data,
+      });
+    }
+    dropEditor(db, account, request.target, target);
+    return target;
+  });
+}
+
+function readSaveRequest(value: Record<string, unknown>): SaveRequest {
+  const { kind, target, baseVersion, data } = value;
+  if (typeof kind !== 'string' || typeof target !== 'string' || typeof data !== 'object' || data === null || Array.isArray(data)) {
+    throw new Refusal('Незаконченная форма не читается: нужны «kind», «target» и «data».');
+  }
+  return { ...(value as object), kind, target, baseVersion: typeof baseVersion === 'string' ? baseVersion : '', data: data as RecordData };
+}
+
+export const recordActions: ActionGroup = {
+  save: {
+    fields: { kind: 'string', target: 'string', baseVersion: 'string', data: 'object', voiceTimed: 'boolean?', copyFrom: 'string?' },
+    run(ctx, request) {
+      const row = sameAccount(ctx, request.profileId);
+      const target = saveRecord(ctx, row, {
+        kind: String(request.kind), target: String(request.target), baseVersion: String(request.baseVersion), data: request.data as RecordData,
+      });
+      return buildState(ctx, { target });
+    },
+  },
+  saveEditor: {
+    fields: { value: 'object|null', target: 'string' },
+    run(ctx, request) {
+      const row = sameAccount(ctx, request.profileId);
+      const target = String(request.target);
+      if (!target || target.length > 200) throw new Refusal(recordTexts.badTarget);
+      const value = request.value && typeof request.value === 'object' ? readSaveRequest(request.value as Record<string, unknown>) : null;
+      write(ctx.db, () => {
+        if (value) putEditor(ctx.db, row.account_id, target, JSON.stringify(value));
+        else deleteEditor(ctx.db, row.account_id, target);
+      });
+      return { ok: true, editors: storedEditors(ctx.db, row.account_id) };
+    },
+  },
+  deleteDraft: {
+    fields: { target: 'string', baseVersion: 'string' },
+    run(ctx, request) {
+      const row = sameAccount(ctx, request.profileId);
+      const account = row.account_id;
+      const target = resolved(ctx.db, account, String(request.target));
+      write(ctx.db, () => {
+        const stored = phoneRecord(ctx.db, account, target);
+        if (!stored) throw new Refusal(recordTexts.gone);
+        if (stored.kind !== 'draft') throw new Refusal(recordTexts.notDraft);
+        if (stored.version !== request.baseVersion) throw new Refusal(recordTexts.changed);
+        deletePhoneRecord(ctx.db, account, target);
+        deletePhoneFile(ctx.db, account, target);
+        if (row.demo !== 1) {
+          queue(ctx, account, {
+            operation: 'delete', target, kind: 'draft', baseVersion: stored.version, baseData: JSON.parse(stored.data) as RecordData, data: null,
+          });
+        }
+        dropEditor(ctx.db, account, String(request.target), target);
+      });
+      return buildState(ctx);
+    },
+  },
+  sync: {
+    fields: {},
+    run: (ctx) => buildState(ctx),
+  },
+};
+
+/** For tests and the panel: the unfinished forms of an account, newest first. */
+export function editorTargets(db: Db, account: string): string[] {
+  return editors(db, account).map((entry) => entry.target);
+}
