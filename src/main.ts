@@ -13,7 +13,8 @@ import * as frame from './shell/frame';
 import * as login from './shell/login';
 import * as editor from './shell/editor';
 import * as availability from './shell/availability-sheet';
+import * as outcomes from './shell/outcomes';
 import { startShell } from './shell/start';
 
 // The prefix groups (assistant, tools, contact advisor) come first; then the units' exact names.
-void startShell([assistant, tools, contact, frame, login, editor, availability]);
+void startShell([assistant, tools, contact, frame, login, editor, availability, outcomes]);
