@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { LumveraHandouts } from './handouts';
@@ -67,10 +67,24 @@ describe('the handout document', () => {
     const last = [...words.matchAll(/<word xMin="[\d.]+" yMin="([\d.]+)" xMax="([\d.]+)"[^>]*>1<\/word>/g)].at(-1);
     expect(Number(last?.[2])).toBeCloseTo(595.28 - 44, 0);
     expect(Number(last?.[1])).toBeGreaterThan(841.89 - 47);
+    // The whole page is filled with the paper colour.
+    execFileSync('pdftoppm', ['-r', '10', '-f', '1', '-l', '1', file, join(work, 'corner')]);
+    const image = readFileSync(join(work, 'corner-1.ppm'));
+    const pixels = image.subarray(image.length - 3 * 83 * 117);
+    expect(pixels.subarray(0, 3).toString('hex')).toBe('fffaf5');
+    expect(pixels.subarray(pixels.length - 3).toString('hex')).toBe('fffaf5');
     const fonts = poppler('pdffonts', file);
     expect(fonts).toMatch(/LiberationSans\s.*\byes\b/);
     expect(fonts).toMatch(/LiberationSans-Bold\s.*\byes\b/);
     expect(fonts.split('\n').slice(2).filter((line) => line.trim()).every((line) => /Liberation/.test(line))).toBe(true);
+  });
+
+  it('keeps the title line when the title is empty', async () => {
+    const recipientTop = async (title: string) => {
+      const words = poppler('pdftotext', '-bbox', await written({ title, items: [] }, 'Роза'), '-');
+      return Number(/yMin="([\d.]+)"[^>]*>Для<\/word>/.exec(words)?.[1]);
+    };
+    expect(await recipientTop('')).toBeCloseTo(await recipientTop('Уход'), 1);
   });
 
   it('numbers the pages "n / N" when the steps run over', async () => {
