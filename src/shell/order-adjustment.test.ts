@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { calculate, moneyText, OrderAdjustment, quantityError, sizeError, unreadableError, type AdjustmentBasis, type AdjustmentContext } from './order-adjustment';
 import { useFixedClock, realClock } from '../../test/support/clock';
 
@@ -105,6 +105,8 @@ describe('moneyText', () => {
 });
 
 describe('the dialog', () => {
+  // The page's style sheet link is taken as present: the test document loads no files.
+  beforeAll(() => document.head.insertAdjacentHTML('beforeend', '<link rel="stylesheet" data-order-adjustment>'));
   afterEach(() => {
     document.querySelectorAll('dialog').forEach((dialog) => dialog.remove());
     realClock();

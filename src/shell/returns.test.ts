@@ -1,8 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { all, current, rec, resetSnapshot, setState } from './snapshot';
-import { unprojectedData } from './returns';
+import { adjustmentContext, adjustmentRecords, conflictOpenText, openPhoneAdjustment, orderChangedText, unprojectedData } from './returns';
 import { resetBridge } from './bridge';
 import { record, stateReply } from '../../test/support/records';
+import { installNative, settle } from '../../test/support/fake-native';
+import { realClock, useFixedClock } from '../../test/support/clock';
 import type { CabinetRecord, Conflict, RecordData } from './types';
 
 beforeEach(() => {
@@ -121,5 +123,93 @@ describe('projection of pending returns and exchanges', () => {
     expect(confirmed.data.refundCents).toBeUndefined();
     expect(rec('local:x')!.data.refundCents).toBe(0);
     expect(rec('local:x')!.ignoredAdjustment).toBeUndefined();
+  });
+});
+
+describe('the dialog input', () => {
+  it('takes the counting operations, pending ones with their result, and the order as the page shows it', () => {
+    const confirmedBasis = { ...basis, items: [{ name: 'Крем', quantity: 3, priceCents: 1000 }, basis.items[1]], amountCents: 3150, discountCents: 350 };
+    const confirmed = adjustment('adjustment:7', { basis: confirmedBasis, clientKey: 'local:old', beforeCents: 3150, afterCents: 2250, refundCents: 0 }, 'v3');
+    const replaced = adjustment('local:old', { basis: confirmedBasis });
+    const ignored = adjustment('local:bad', { quantity: 9 });
+    apply([order(), confirmed, replaced, ignored, adjustment('local:a', {})]);
+    expect(adjustmentRecords('order:1').map((entry) => entry.id)).toEqual(['adjustment:7', 'local:a']);
+    const context = adjustmentContext(rec('order:1')!);
+    expect(context.history).toHaveLength(2);
+    expect(context.history[0]!.pending).toBeUndefined();
+    expect(context.history[1]).toMatchObject({ pending: true, name: 'Крем', beforeCents: 2250, afterCents: 1350, refundCents: 0 });
+    expect(context.basis).toEqual({
+      items: [{ name: 'Крем', quantity: 1, priceCents: 1000 }, { name: 'Маска', quantity: 1, priceCents: 500 }],
+      amountCents: 1350, discountCents: 150, paidCents: 1000, changes: 2,
+    });
+    expect(context).toMatchObject({ orderId: 'order:1', title: 'Уход весна' });
+  });
+
+  it.each([
+    ['no history: one line of the title worth the amount plus the discount', [], [{ name: 'Набор', quantity: 1, priceCents: 2000 }]],
+    ['a history: nothing left to give back', [adjustment('adjustment:2', { clientKey: 'local:z' }, 'v2')], []],
+  ])('an order without lines, %s', (_name, extra, items) => {
+    apply([record('order', { title: 'Набор', amount: '18.00', discount: '2.00', paid: '0' }, { id: 'order:1' }), ...extra]);
+    expect(adjustmentContext(rec('order:1')!).basis.items).toEqual(items);
+  });
+});
+
+describe('opening the dialog from the order', () => {
+  // The page's style sheet link is taken as present: the test document loads no files.
+  beforeAll(() => document.head.insertAdjacentHTML('beforeend', '<link rel="stylesheet" data-order-adjustment>'));
+  afterEach(() => {
+    document.querySelectorAll('dialog').forEach((dialog) => dialog.remove());
+    realClock();
+  });
+
+  function review(): HTMLDialogElement {
+    const dialog = document.querySelector<HTMLDialogElement>('dialog.order-adjustment')!;
+    dialog.querySelector<HTMLTextAreaElement>('[name="reason"]')!.value = 'Не подошёл';
+    dialog.querySelector<HTMLFormElement>('form')!.requestSubmit();
+    return dialog;
+  }
+
+  it('refuses while a conflict of this order is open', () => {
+    apply([order()], [{ id: 'c1', kind: 'adjustment', target: 'local:x', error: '', data: { orderId: 'local:o' } }]);
+    expect(() => openPhoneAdjustment(rec('order:1'))).toThrow(conflictOpenText);
+    expect(document.querySelector('dialog')).toBeNull();
+  });
+
+  it('re-reads the state, saves with the review key as target, and tells the user', async () => {
+    useFixedClock('2026-03-10T10:00:00');
+    const records = [order(), receipt()];
+    const native = installNative();
+    native.on('state', () => stateReply(records, { aliases: { 'local:o': 'order:1' } }));
+    native.on('save', (request) => {
+      records.push(adjustment(String(request.target), request.data as RecordData));
+      return stateReply(records, { aliases: { 'local:o': 'order:1' } });
+    });
+    apply(records);
+    openPhoneAdjustment(rec('order:1'));
+    const dialog = review();
+    expect(dialog.querySelector('.adjustment-review')!.textContent).toContain('Стоимость после операции13,50');
+    dialog.querySelector<HTMLFormElement>('form')!.requestSubmit();
+    await vi.waitFor(() => expect(native.sent('save')).toHaveLength(1));
+    await settle(20);
+    expect(native.sent().map((request) => request.action).slice(0, 2)).toEqual(['state', 'save']);
+    const save = native.last('save')!;
+    expect(save).toMatchObject({ kind: 'adjustment', baseVersion: '', data: { orderId: 'order:1', basis, line: 0, quantity: 1, date: '2026-03-10', reason: 'Не подошёл', replacement: null } });
+    expect(String(save.target)).toMatch(/^local:[0-9a-f-]{36}$/);
+    await vi.waitFor(() => expect(document.getElementById('notice')!.textContent).toBe('Операция сохранена на телефоне'));
+    expect(dialog.isConnected).toBe(false);
+    expect(rec('order:1')!.data.amount).toBe('13.50');
+  });
+
+  it('refuses to save when the order changed between review and confirmation', async () => {
+    const native = installNative();
+    const paid = { ...order(), data: { ...order().data, paid: '12.50' } };
+    native.on('state', () => stateReply([paid], { aliases: { 'local:o': 'order:1' } }));
+    apply([order()]);
+    openPhoneAdjustment(rec('order:1'));
+    const dialog = review();
+    dialog.querySelector<HTMLFormElement>('form')!.requestSubmit();
+    await vi.waitFor(() => expect(dialog.querySelector('.form-error')!.textContent).toBe(orderChangedText));
+    expect(native.sent('save')).toHaveLength(0);
+    expect(dialog.querySelector<HTMLButtonElement>('button[type="submit"]')!.disabled).toBe(false);
   });
 });

@@ -1,9 +1,17 @@
-// Returns and exchanges on the phone: pending operations shown on the page's copies of orders and
-// receipts until the server confirms them.
-import { calculate, type AdjustmentChange, type AdjustmentLine } from './order-adjustment';
-import { current, mapped, rec } from './snapshot';
-import { rub } from './format';
-import type { CabinetRecord, RecordData } from './types';
+// Returns and exchanges on the phone: the dialog's input built from the snapshot, the save with
+// the key made at review, and pending operations shown on the page's copies of orders and receipts
+// until the server confirms them.
+import {
+  calculate, OrderAdjustment, type AdjustmentBasis, type AdjustmentChange, type AdjustmentContext,
+  type AdjustmentHistoryEntry, type AdjustmentLine, type AdjustmentOperation,
+} from './order-adjustment';
+import { byOrderId, current, mapped, rec, refresh, setState } from './snapshot';
+import { call } from './bridge';
+import { cents, rub } from './format';
+import { notice, render } from './frame';
+import { detail } from './detail';
+import { orderPaid } from './ledger';
+import type { CabinetRecord, RecordData, Route } from './types';
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -110,3 +118,127 @@ export function projectAdjustments(records: CabinetRecord[]): void {
     }
   }
 }
+
+// ---- The dialog's side on the phone ----
+
+export const conflictOpenText = 'Проверьте конфликт по этому заказу в разделе «Синхронизация».';
+export const orderChangedText = 'Заказ изменился. Закройте форму и заново посмотрите расчёт.';
+const accountChangedText = 'Аккаунт изменился.';
+const orderGoneText = 'Заказ уже недоступен.';
+const savedText = 'Операция сохранена на телефоне';
+
+function pending(record: CabinetRecord): boolean {
+  return text(record.version).startsWith('pending:');
+}
+
+/** The operations that count for the order, in snapshot order. */
+export function adjustmentRecords(orderId: string): CabinetRecord[] {
+  const linked = byOrderId(orderId).filter((record) => record.kind === 'adjustment');
+  const confirmed = new Set(linked.map((record) => text(record.data.clientKey)).filter(Boolean));
+  return linked.filter((record) => !confirmed.has(record.id) && !record.ignoredAdjustment);
+}
+
+function kopecksOf(value: unknown): number {
+  return text(value).trim() === '' ? 0 : cents(value);
+}
+
+function orderLines(order: CabinetRecord, historyLength: number): AdjustmentLine[] {
+  const items = Array.isArray(order.data.items) ? order.data.items : [];
+  if (items.length) {
+    return items.map((item) => {
+      const line = (item && typeof item === 'object' ? item : {}) as RecordData;
+      return { name: text(line.name), quantity: Number(line.quantity ?? 1), priceCents: kopecksOf(line.price) };
+    });
+  }
+  if (historyLength) return [];
+  return [{ name: text(order.data.title), quantity: 1, priceCents: kopecksOf(order.data.amount) + kopecksOf(order.data.discount) }];
+}
+
+function historyOf(order: CabinetRecord): AdjustmentHistoryEntry[] {
+  return adjustmentRecords(order.id).map((record) => {
+    if (!pending(record)) return { ...record.data };
+    return { ...record.data, ...calculate(changeOf(record.data)), pending: true };
+  });
+}
+
+/** The dialog's input for an order (its copy as the page shows it). */
+export function adjustmentContext(order: CabinetRecord): AdjustmentContext {
+  const history = historyOf(order);
+  const basis: AdjustmentBasis = {
+    items: orderLines(order, history.length),
+    amountCents: kopecksOf(order.data.amount),
+    discountCents: kopecksOf(order.data.discount),
+    paidCents: orderPaid(order),
+    changes: history.length,
+  };
+  return { orderId: order.id, title: text(order.data.title), orderedAt: text(order.data.date), history, basis };
+}
+
+function sameBasis(left: AdjustmentBasis, right: AdjustmentBasis): boolean {
+  return left.amountCents === right.amountCents
+    && left.discountCents === right.discountCents
+    && left.paidCents === right.paidCents
+    && left.changes === right.changes
+    && left.items.length === right.items.length
+    && left.items.every((line, index) => {
+      const other = right.items[index];
+      return !!other && line.name === other.name && line.quantity === other.quantity && line.priceCents === other.priceCents;
+    });
+}
+
+function accountId(): string {
+  return current.user ? String(current.user.id) : '';
+}
+
+function openConflict(order: CabinetRecord): boolean {
+  const own = mapped(order.id);
+  return current.conflicts.some((conflict) =>
+    !!conflict && conflict.kind === 'adjustment' && mapped(text(conflict.data?.orderId)) === own);
+}
+
+/** Opens the return and exchange dialog for the order (action `order-adjustment`). */
+export function openPhoneAdjustment(order: CabinetRecord | undefined): void {
+  // The detail may outlive its order: then there is nothing to give back.
+  if (!order || order.kind !== 'order') throw new Error(orderGoneText);
+  if (openConflict(order)) throw new Error(conflictOpenText);
+  const context = adjustmentContext(order);
+  const account = accountId();
+  const orderId = order.id;
+
+  const save = async (operation: AdjustmentOperation, key: string): Promise<void> => {
+    setState(await call('state'));
+    if (accountId() !== account) throw new Error(accountChangedText);
+    const fresh = rec(orderId);
+    if (!fresh || fresh.kind !== 'order' || !sameBasis(adjustmentContext(fresh).basis, operation.basis)) throw new Error(orderChangedText);
+    const reply = await call('save', {
+      kind: 'adjustment',
+      target: `local:${key}`,
+      baseVersion: '',
+      data: {
+        orderId,
+        basis: operation.basis,
+        line: operation.line,
+        quantity: operation.quantity,
+        date: operation.date,
+        reason: operation.reason,
+        replacement: operation.replacement,
+      },
+    });
+    setState(reply);
+  };
+
+  const afterSave = async (): Promise<void> => {
+    await refresh();
+    if (accountId() !== account) return;
+    render();
+    const shown = rec(orderId);
+    if (shown) detail(shown);
+    notice(savedText);
+  };
+
+  OrderAdjustment.open(context, save, afterSave);
+}
+
+export const routes: Route[] = [
+  { name: 'order-adjustment', run: (_action, id) => openPhoneAdjustment(rec(id)) },
+];
