@@ -5,6 +5,7 @@ import '@fontsource/inter/700.css';
 import './styles/themes.css';
 import './styles/cabinet.css';
 import './styles/record-form.css';
+import './styles/today.css';
 import './voice/field-mic';
 import * as assistant from './assistant/assistant-routes';
 import * as tools from './tools/catalogue';
@@ -14,7 +15,9 @@ import * as login from './shell/login';
 import * as editor from './shell/editor';
 import * as availability from './shell/availability-sheet';
 import * as outcomes from './shell/outcomes';
+import * as today from './shell/today';
+import * as dayPlan from './shell/day-plan';
 import { startShell } from './shell/start';
 
 // The prefix groups (assistant, tools, contact advisor) come first; then the units' exact names.
-void startShell([assistant, tools, contact, frame, login, editor, availability, outcomes]);
+void startShell([assistant, tools, contact, frame, login, editor, availability, outcomes, today, dayPlan]);
