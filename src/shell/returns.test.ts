@@ -91,6 +91,14 @@ describe('projection of pending returns and exchanges', () => {
     expect(rec('order:1')!.data.amount).toBe('13.50');
   });
 
+  it('matches a receipt line without a name by the order title and keeps the places of keyless lines', () => {
+    const single = { ...basis, items: [{ name: 'Набор', quantity: 2, priceCents: 1000 }, { name: 'Маска', quantity: 1, priceCents: 500 }] };
+    apply([order(), receipt([{ quantity: 2, receivedQuantity: 1 }, { name: 'Маска', quantity: 1 }]), adjustment('local:a', { basis: single, quantity: 2 })]);
+    expect(rec('receipt:1')!.data.items).toEqual([{ quantity: 2, receivedQuantity: 1 }, { name: 'Маска', quantity: 1 }]);
+    apply([{ ...order(), data: { ...order().data, title: 'Набор' } }, receipt([{ quantity: 2, receivedQuantity: 1 }, { name: 'Маска', quantity: 1 }]), adjustment('local:a', { basis: single, quantity: 2 })]);
+    expect(rec('receipt:1')!.data.items).toEqual([{ key: 'line-2', name: 'Маска', quantity: 1 }]);
+  });
+
   it.each([
     ['its server copy has arrived', [record('adjustment', { orderId: 'order:1', clientKey: 'local:a', refundCents: 0 }, { id: 'adjustment:9' })], []],
     ['a conflict targets it', [], [{ id: 'c1', kind: 'adjustment', target: 'local:a', error: 'Заказ изменился.', data: {} }]],

@@ -49,19 +49,21 @@ function wholeOr(value: unknown, fallback: number): number {
   return value === undefined || value === null || value === '' || !Number.isFinite(number) ? fallback : number;
 }
 
-function projectReceipt(receipt: CabinetRecord, adjustment: CabinetRecord, name: string, change: AdjustmentChange): void {
+function projectReceipt(receipt: CabinetRecord, adjustment: CabinetRecord, order: CabinetRecord, name: string, change: AdjustmentChange): void {
   const lines = Array.isArray(receipt.data.items) ? receipt.data.items : [];
   const target = lines[change.line] as RecordData | undefined;
-  if (!target || typeof target !== 'object' || text(target.name) !== name) return;
+  if (!target || typeof target !== 'object' || (text(target.name) || text(order.data.title)) !== name) return;
   const copy: unknown[] = [];
   lines.forEach((line, position) => {
+    // A line without its own key keeps the one its place gave it, though the places shift.
+    const keyed = line && typeof line === 'object' && !text((line as RecordData).key) ? { ...(line as RecordData), key: `line-${position + 1}` } : line;
     if (position !== change.line) {
-      copy.push(line);
+      copy.push(keyed);
       return;
     }
     const quantity = Math.max(0, wholeOr(target.quantity, 1) - change.quantity);
     const received = Math.max(0, wholeOr(target.receivedQuantity, 0) - change.quantity);
-    if (quantity > 0) copy.push({ ...target, quantity, receivedQuantity: received });
+    if (quantity > 0) copy.push({ ...(keyed as RecordData), quantity, receivedQuantity: received });
   });
   if (change.replacement) {
     copy.push({ key: `exchange-${adjustment.id}`, name: change.replacement.name, quantity: change.replacement.quantity, receivedQuantity: 0 });
@@ -112,7 +114,7 @@ export function projectAdjustments(records: CabinetRecord[]): void {
         items: result.items.map((line) => ({ name: line.name, price: rub(line.priceCents), quantity: line.quantity })),
       });
       const receipt = receiptOf(records, order.id);
-      if (receipt) projectReceipt(receipt, record, result.name, change);
+      if (receipt) projectReceipt(receipt, record, order, result.name, change);
     } catch {
       record.ignoredAdjustment = true;
     }
