@@ -17,7 +17,8 @@ import * as availability from './shell/availability-sheet';
 import * as outcomes from './shell/outcomes';
 import * as today from './shell/today';
 import * as dayPlan from './shell/day-plan';
+import * as returns from './shell/returns';
 import { startShell } from './shell/start';
 
 // The prefix groups (assistant, tools, contact advisor) come first; then the units' exact names.
-void startShell([assistant, tools, contact, frame, login, editor, availability, outcomes, today, dayPlan]);
+void startShell([assistant, tools, contact, frame, login, editor, availability, outcomes, today, dayPlan, returns]);
