@@ -2,6 +2,11 @@
 
 export function forgetMicReturn(): void {}
 
+/** Brings back the sheet left for the assistant; true when it did. */
+export function restoreMicOrigin(): boolean {
+  return false;
+}
+
 /** True while the field microphone records. */
 export function micRecording(): boolean {
   return false;
