@@ -13,6 +13,7 @@ import * as contact from './assistant/contact-sheet';
 import * as frame from './shell/frame';
 import * as login from './shell/login';
 import * as editor from './shell/editor';
+import * as saving from './shell/saving';
 import * as availability from './shell/availability-sheet';
 import * as outcomes from './shell/outcomes';
 import * as today from './shell/today';
@@ -21,4 +22,4 @@ import * as returns from './shell/returns';
 import { startShell } from './shell/start';
 
 // The prefix groups (assistant, tools, contact advisor) come first; then the units' exact names.
-void startShell([assistant, tools, contact, frame, login, editor, availability, outcomes, today, dayPlan, returns]);
+void startShell([assistant, tools, contact, frame, login, editor, saving, availability, outcomes, today, dayPlan, returns]);
