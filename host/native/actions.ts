@@ -1,6 +1,7 @@
 // Every bridge action the stand-in answers, one group per module.
 import type { ActionGroup } from './context';
 import { appearanceActions } from './appearance';
+import { exchangeActions } from './exchange';
 import { photoActions } from './photos';
 import { recordActions } from './records';
 import { sessionActions } from './session';
@@ -12,4 +13,5 @@ export const actions: ActionGroup = {
   ...appearanceActions,
   ...recordActions,
   ...photoActions,
+  ...exchangeActions,
 };

@@ -160,10 +160,6 @@ export const recordActions: ActionGroup = {
       return buildState(ctx);
     },
   },
-  sync: {
-    fields: {},
-    run: (ctx) => buildState(ctx),
-  },
 };
 
 /** For tests and the panel: the unfinished forms of an account, newest first. */

@@ -79,7 +79,7 @@ export function buildState(ctx: NativeContext, extra: Record<string, unknown> = 
     user: { id: account, email: row.email, name: row.name },
     records: records(ctx, account),
     pending: countPending(db, account),
-    conflicts: json(setting(db, `conflicts:${account}`), []),
+    conflicts: json<{ seq?: number }[]>(setting(db, `conflicts:${account}`), []).map(({ seq: _seq, ...conflict }) => conflict) as StateReply['conflicts'],
     aliases: Object.fromEntries(aliases(db, account).map((entry) => [entry.local_id, entry.server_id])),
     demo: row.demo === 1,
     authRequired: row.auth_required === 1,

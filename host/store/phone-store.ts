@@ -163,3 +163,8 @@ export function renamePhoneFile(db: Db, account: string, from: string, to: strin
 export function deletePhoneFile(db: Db, account: string, recordId: string): void {
   db.prepare('DELETE FROM phone_files WHERE account_id = ? AND record_id = ?').run(account, recordId);
 }
+
+/** Rebases a queued change on another version (the person chose to keep the phone's side). */
+export function rebasePending(db: Db, seq: number, baseVersion: string, baseData: string | null, data: string | null): void {
+  db.prepare('UPDATE phone_pending SET base_version = ?, base_data = ?, data = ? WHERE seq = ?').run(baseVersion, baseData, data, seq);
+}

@@ -1,0 +1,94 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import type { CabinetRecord, StateReply } from '../../src/shell/types';
+import { signUp } from '../server/accounts';
+import { putServerPhoto, putServerRecord, serverPhotos, serverRecord } from '../store/server-store';
+import { setSetting } from '../store/phone-store';
+import { testPhone } from '../testing';
+import { madePhoto, sha256 } from './photos';
+
+const uuid = (n: number) => `local:00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+
+async function phoneWithServer() {
+  const phone = testPhone();
+  phone.ctx.pickPhoto = async () => madePhoto(5);
+  const { account } = signUp(phone.ctx.db, { email: 'vera@example.ru', name: 'Вера', password: 'a long password 1' }, 0);
+  putServerRecord(phone.ctx.db, account.id, 'client', 1, { name: 'Анна Иванова', phone: '1', notes: '' }, 's1', false, 0);
+  await phone.send('login', { email: 'vera@example.ru', password: 'a long password 1' });
+  return { phone, accountId: account.id };
+}
+
+const find = (state: StateReply, id: string): CabinetRecord | undefined => state.records.find((record) => record.id === id);
+
+describe('the exchange with the server', () => {
+  it('gives new records and photos their server ids, keeps the local ids as aliases and empties the queue', async () => {
+    const { phone, accountId } = await phoneWithServer();
+    await phone.send('save', { kind: 'client', target: uuid(1), baseVersion: '', data: { name: 'Ольга Новикова' } });
+    await phone.send('save', { kind: 'task', target: uuid(2), baseVersion: '', data: { clientId: uuid(1), title: 'Позвонить', date: '2025-03-11' } });
+    const withPhoto = (await phone.send('photo', { clientId: uuid(1) })) as StateReply;
+    expect(withPhoto.pending).toBe(3);
+    const reply = (await phone.send('sync')) as StateReply;
+    expect(reply.pending).toBe(0);
+    expect(reply.conflicts).toEqual([]);
+    expect(reply.aliases).toEqual({ [uuid(1)]: 'client:2', [uuid(2)]: 'task:1', [String(withPhoto.target)]: 'photo:portrait:2:0' });
+    expect(find(reply, 'task:1')!.data.clientId).toBe('client:2');
+    expect(JSON.parse(serverRecord(phone.ctx.db, accountId, 'task', 1)!.data).clientId).toBe('client:2');
+    const photo = find(reply, 'photo:portrait:2:0')!;
+    expect(photo.version).toBe(sha256(madePhoto(5).bytes));
+    expect(await phone.send('showPhoto', { id: String(withPhoto.target) })).toMatchObject({ ok: true, mime: 'image/png' });
+    expect(reply.lastSync).toEqual(expect.any(Number));
+  });
+
+  it('keeps a change the server no longer has the basis of as a conflict, settled by the person', async () => {
+    const { phone, accountId } = await phoneWithServer();
+    await phone.send('save', { kind: 'client', target: 'client:1', baseVersion: 's1', data: { phone: '2' } });
+    putServerRecord(phone.ctx.db, accountId, 'client', 1, { name: 'Анна Петрова', phone: '1', notes: '' }, 's9', false, 0);
+    const reply = (await phone.send('sync')) as StateReply;
+    expect(reply.pending).toBe(1);
+    expect(reply.conflicts).toEqual([{
+      id: expect.any(String), kind: 'client', target: 'client:1', error: 'Запись на сервере изменилась.',
+      data: { name: 'Анна Иванова', phone: '2', notes: '' },
+      server: { id: 'client:1', kind: 'client', data: { name: 'Анна Петрова', phone: '1', notes: '' }, version: 's9', archived: false },
+      fields: [
+        { key: 'name', base: 'Анна Иванова', local: 'Анна Иванова', server: 'Анна Петрова', overlap: false, side: 'server' },
+        { key: 'phone', base: '1', local: '2', server: '1', overlap: false, side: 'local' },
+      ],
+    }]);
+    const merged = (await phone.send('retry', { id: reply.conflicts[0]!.id, choice: 'merge', choices: { name: 'server', phone: 'local' } })) as StateReply;
+    expect(merged).toMatchObject({ pending: 0, conflicts: [] });
+    expect(find(merged, 'client:1')!.data).toEqual({ name: 'Анна Петрова', phone: '2', notes: '' });
+    expect(await phone.send('retry', { id: reply.conflicts[0]!.id, choice: 'server' })).toMatchObject({ ok: false, error: 'Конфликт уже обработан.' });
+  });
+
+  it('takes the server side when the person chooses it', async () => {
+    const { phone, accountId } = await phoneWithServer();
+    await phone.send('save', { kind: 'client', target: 'client:1', baseVersion: 's1', data: { phone: '2' } });
+    putServerRecord(phone.ctx.db, accountId, 'client', 1, { name: 'Анна', phone: '3', notes: '' }, 's9', false, 0);
+    const reply = (await phone.send('sync')) as StateReply;
+    const settled = (await phone.send('retry', { id: reply.conflicts[0]!.id, choice: 'server' })) as StateReply;
+    expect(settled).toMatchObject({ pending: 0, conflicts: [] });
+    expect(find(settled, 'client:1')).toMatchObject({ version: 's9', data: { phone: '3' } });
+  });
+
+  it('refuses a seventh photo of a client on the server', async () => {
+    const { phone, accountId } = await phoneWithServer();
+    const bytes = madePhoto(1).bytes;
+    for (let slot = 0; slot < 5; slot += 1) {
+      putServerPhoto(phone.ctx.db, accountId, { client: 1, category: 'gallery', slot, filename: 'a.png', mime: 'image/png', bytes, sha256: sha256(bytes) });
+    }
+    await phone.send('photo', { clientId: 'client:1' });
+    putServerPhoto(phone.ctx.db, accountId, { client: 1, category: 'gallery', slot: 5, filename: 'b.png', mime: 'image/png', bytes, sha256: sha256(bytes) });
+    const reply = (await phone.send('sync')) as StateReply;
+    expect(reply.pending).toBe(1);
+    expect(reply.conflicts).toMatchObject([{ kind: 'photo', error: 'На сервере у клиента уже шесть фото.' }]);
+    expect(serverPhotos(phone.ctx.db, accountId)).toHaveLength(6);
+  });
+
+  it('sends nothing while offline and says why', async () => {
+    const { phone } = await phoneWithServer();
+    await phone.send('save', { kind: 'client', target: uuid(3), baseVersion: '', data: { name: 'Ирина' } });
+    setSetting(phone.ctx.db, 'online', '0');
+    const reply = (await phone.send('sync')) as StateReply;
+    expect(reply).toMatchObject({ ok: true, pending: 1, online: false, lastError: 'Нет связи с сервером. Изменения подождут на телефоне.' });
+  });
+});
