@@ -160,6 +160,24 @@ describe('the dialog', () => {
     expect(dialog.isConnected).toBe(false);
   });
 
+  it('keeps the dialog open on Escape while a save runs, and closes on Escape otherwise', async () => {
+    let finish: () => void = () => undefined;
+    const dialog = OrderAdjustment.open(context(), () => new Promise<void>((resolve) => { finish = resolve; }));
+    fill(dialog, { reason: 'Не подошёл' });
+    submit(dialog);
+    submit(dialog);
+    const escape = () => dialog.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    escape();
+    expect(dialog.isConnected).toBe(true);
+    expect(dialog.querySelector<HTMLButtonElement>('[data-role="close"]')!.disabled).toBe(true);
+    expect(dialog.querySelector<HTMLButtonElement>('[data-role="change"]')!.disabled).toBe(true);
+    finish();
+    await vi.waitFor(() => expect(dialog.isConnected).toBe(false));
+    const other = OrderAdjustment.open(context(), vi.fn());
+    other.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(other.isConnected).toBe(false);
+  });
+
   it.each([
     ['a price with three decimals', { replacementName: 'Тоник', replacementPrice: '1.005' }, 'Укажите цену замены с точностью до копеек.'],
     ['a blank name', { replacementName: '  ', replacementPrice: '15' }, 'Укажите название замены.'],
