@@ -108,10 +108,12 @@ describe('autoDateReply', () => {
 });
 
 describe('plan and module readers', () => {
-  it('give nothing yet, so clauses go on to the families', () => {
-    expect(automationToolParse('Создай план на неделю: встречи', context())).toBeUndefined();
-    expect(automationModuleParse('Включи модуль склада')).toBeUndefined();
-    expect(automationPlanNeedsState('Отметь план выполненным')).toBe(false);
+  it('answer their own phrases before the families, and leave other clauses to them', () => {
+    expect(autoParse('Создай план на неделю: встречи', context())).toEqual(automationToolParse('Создай план на неделю: встречи', context()));
+    expect(autoParse('Включи модуль склада', context())).toEqual(automationModuleParse('Включи модуль склада'));
+    expect(automationPlanNeedsState('Отметь план выполненным')).toBe(true);
+    expect(automationToolParse('Дала Вере пробник крема', context())).toBeUndefined();
+    expect(automationModuleParse('Дала Вере пробник крема')).toBeUndefined();
   });
 });
 
