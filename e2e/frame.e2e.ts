@@ -62,7 +62,7 @@ describe.skipIf(!hasBrowser)('the page frame on the phone', () => {
     await expect.poll(() => phone.locator('#welcome-greeting').innerText()).toMatch(greeting);
     expect(await phone.locator('#root nav.tabs button').allInnerTexts()).toEqual(['Сегодня', 'Клиенты', 'Заказы', 'Дела', 'Ещё']);
     expect(await phone.locator('#root .brand').getAttribute('aria-label')).toBe('Сегодня');
-    await phone.getByRole('button', { name: 'Продолжить' }).click();
+    // The welcome leaves by itself after its three seconds.
     await phone.locator('#welcome').waitFor({ state: 'hidden' });
 
     // The theme: the document carries it and the panel shows the colour the page told the phone.
@@ -134,7 +134,10 @@ describe.skipIf(!hasBrowser)('the page frame on the phone', () => {
       return frame.contentDocument?.querySelector('#root nav.tabs') !== null && frame.contentDocument?.readyState === 'complete';
     });
     const restarted = page.frame({ url: /\/app\/$/ })!;
-    await expect.poll(() => restarted.locator('#welcome-greeting').innerText()).toMatch(greeting);
+    await expect.poll(() => restarted.locator('#welcome-greeting').innerText(), { timeout: 5000 }).toMatch(greeting);
+    await page.locator('#phone-frame').scrollIntoViewIfNeeded();
+    await restarted.getByRole('button', { name: 'Продолжить' }).click();
+    await restarted.locator('#welcome').waitFor({ state: 'hidden' });
     expect(await restarted.evaluate(() => document.documentElement.dataset.theme)).toBe('Nox');
     await page.close();
   });
