@@ -43,6 +43,11 @@ export function devicePage(): string {
       <label class="row"><input type="checkbox" id="panel-online" checked style="width:auto"> В сети</label>
       <label class="row"><input type="checkbox" id="panel-refuse" style="width:auto"> Мост отказывает в запросах</label>
       <div class="row"><button type="button" id="panel-changed">Сигнал изменения данных</button></div>
+      <label>Запись на сервере
+        <select id="panel-edit-target"></select>
+      </label>
+      <div class="row"><button type="button" id="panel-server-edit">Изменить на сервере</button></div>
+      <output id="panel-edit-result" aria-live="polite"></output>
     </section>
     <section aria-labelledby="notice-title">
       <h2 id="notice-title">Уведомления</h2>

@@ -7,6 +7,7 @@ import { deviceCopy } from '../native/device-copy';
 import { write } from '../store/database';
 import { phoneRecords, session, setSetting, setting } from '../store/phone-store';
 import type { PhotoPicks } from './photo-picks';
+import { editOnServer } from '../server/web-edits';
 
 async function json(request: IncomingMessage, limit = 16 * 1024): Promise<Record<string, unknown>> {
   const body = await readBody(request, limit);
@@ -49,6 +50,19 @@ export function noticeTargets(ctx: NativeContext): { value: string; label: strin
   return targets;
 }
 
+/** Records the server has, for the panel's server-side edit. */
+export function serverTargets(ctx: NativeContext): { value: string; label: string }[] {
+  const row = session(ctx.db);
+  if (!row) return [];
+  const names: Record<string, string> = { client: 'Клиент', task: 'Дело', reminder: 'Напоминание', meeting: 'Встреча', order: 'Заказ', sample: 'Пробник', draft: 'Черновик' };
+  return phoneRecords(ctx.db, row.account_id)
+    .filter((record) => names[record.kind] && /^[a-z]+:[1-9]\d*$/.test(record.id))
+    .map((record) => {
+      const data = JSON.parse(record.data) as { name?: unknown; title?: unknown };
+      return { value: record.id, label: `${names[record.kind]}: ${String(data.name ?? data.title ?? record.id)}` };
+    });
+}
+
 export function panelStatus(ctx: NativeContext) {
   const copy = deviceCopy(ctx.db);
   const row = session(ctx.db);
@@ -61,6 +75,7 @@ export function panelStatus(ctx: NativeContext) {
     theme: copy.theme,
     account: row ? { id: row.account_id, email: row.email } : null,
     targets: noticeTargets(ctx),
+    serverTargets: serverTargets(ctx),
   };
 }
 
@@ -124,6 +139,17 @@ export function panelRoutes(ctx: NativeContext, picks: PhotoPicks): Map<string, 
     }
     const answered = picks.answer(id, photo);
     sendJson(response, answered ? 200 : 404, answered ? { ok: true } : { ok: false, error: 'Телефон не ждёт снимка.' });
+  });
+  // Someone changes a record in the web cabinet: the phone learns of it at its next exchange.
+  post('/panel/server-edit', (body, response) => {
+    const row = session(db);
+    const id = typeof body.id === 'string' ? /^([a-z]+):([1-9]\d*)$/.exec(body.id) : null;
+    if (!row || !id) {
+      sendJson(response, 400, { ok: false, error: 'Выберите запись, которую изменить на сервере.' });
+      return;
+    }
+    const changed = editOnServer(db, Number(row.account_id), id[1]!, Number(id[2]), ctx.now());
+    sendJson(response, changed ? 200 : 404, changed ? { ok: true } : { ok: false, error: 'На сервере нет этой записи.' });
   });
   post('/panel/background', (_body, response) => {
     events.push('background');

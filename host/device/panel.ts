@@ -7,6 +7,7 @@ interface Status {
   theme: string;
   account: { id: string; email: string } | null;
   targets: { value: string; label: string }[];
+  serverTargets: { value: string; label: string }[];
 }
 
 const frame = document.getElementById('phone-frame') as HTMLIFrameElement;
@@ -30,8 +31,8 @@ function showColour(color: string, theme: string): void {
   element<HTMLOutputElement>('panel-colour').value = color ? `${color}${theme ? ` · ${theme}` : ''}` : '—';
 }
 
-function showTargets(targets: Status['targets']): void {
-  const select = element<HTMLSelectElement>('panel-notice-target');
+function showTargets(targets: Status['targets'], id = 'panel-notice-target'): void {
+  const select = element<HTMLSelectElement>(id);
   const chosen = select.value;
   select.replaceChildren(...targets.map((target) => {
     const option = document.createElement('option');
@@ -47,6 +48,7 @@ function apply(status: Status): void {
   element<HTMLInputElement>('panel-refuse').checked = status.refuse;
   showColour(status.surfaceColor, status.theme);
   showTargets(status.targets);
+  showTargets(status.serverTargets, 'panel-edit-target');
 }
 
 async function load(): Promise<void> {
@@ -87,6 +89,12 @@ element('panel-welcome').addEventListener('click', async () => {
   element<HTMLOutputElement>('panel-notice-result').value = reply.ok ? 'Приветствие покажется при следующем запуске' : reply.error ?? 'Не удалось';
 });
 element('panel-notice-target').addEventListener('focus', () => void load());
+element('panel-edit-target').addEventListener('focus', () => void load());
+element('panel-server-edit').addEventListener('click', async () => {
+  const id = element<HTMLSelectElement>('panel-edit-target').value;
+  const reply = await post('/panel/server-edit', { id });
+  element<HTMLOutputElement>('panel-edit-result').value = reply.ok ? 'Запись изменена на сервере' : reply.error ?? 'Не удалось';
+});
 
 // The camera: a `photo` request of the cabinet waits here until the person answers.
 let photoRequest = '';

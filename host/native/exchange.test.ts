@@ -6,6 +6,7 @@ import { putServerPhoto, putServerRecord, serverPhotos, serverRecord } from '../
 import { setSetting } from '../store/phone-store';
 import { testPhone } from '../testing';
 import { madePhoto, sha256 } from './photos';
+import { editOnServer } from '../server/web-edits';
 
 const uuid = (n: number) => `local:00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 
@@ -90,5 +91,19 @@ describe('the exchange with the server', () => {
     setSetting(phone.ctx.db, 'online', '0');
     const reply = (await phone.send('sync')) as StateReply;
     expect(reply).toMatchObject({ ok: true, pending: 1, online: false, lastError: 'Нет связи с сервером. Изменения подождут на телефоне.' });
+  });
+});
+
+describe('an edit in the web cabinet', () => {
+  it('reaches the phone at its next exchange and turns the phone’s own change into a conflict', async () => {
+    const { phone, accountId } = await phoneWithServer();
+    expect(editOnServer(phone.ctx.db, accountId, 'client', 1, 0)).toBe(true);
+    expect(editOnServer(phone.ctx.db, accountId, 'client', 9, 0)).toBe(false);
+    const synced = (await phone.send('sync')) as StateReply;
+    expect(find(synced, 'client:1')!.data.notes).toBe('изменено в веб-кабинете');
+    await phone.send('save', { kind: 'client', target: 'client:1', baseVersion: find(synced, 'client:1')!.version, data: { notes: 'с телефона' } });
+    editOnServer(phone.ctx.db, accountId, 'client', 1, 0);
+    const reply = (await phone.send('sync')) as StateReply;
+    expect(reply.conflicts).toMatchObject([{ target: 'client:1', fields: [{ key: 'notes', overlap: true }] }]);
   });
 });
