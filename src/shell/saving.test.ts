@@ -530,6 +530,24 @@ describe('saved draft records', () => {
     await run;
     expect(native.sent('deleteDraft')).toEqual([]);
   });
+
+  it('deletes the draft as it stands once the question is answered, and nothing when it went meanwhile', async () => {
+    load([vera, draft]);
+    const synced = handle('delete-draft', 'draft:7');
+    await settle();
+    load([vera, { ...draft, version: 'v3' }]);
+    native.on('deleteDraft', () => stateReply([vera]));
+    await answer(true);
+    await synced;
+    expect(native.last('deleteDraft')).toMatchObject({ target: 'draft:7', baseVersion: 'v3' });
+    load([vera, draft]);
+    const gone = handle('delete-draft', 'draft:7');
+    await settle();
+    load([vera]);
+    await answer(true);
+    await gone;
+    expect(native.sent('deleteDraft')).toHaveLength(1);
+  });
 });
 
 describe('an order from an order draft', () => {

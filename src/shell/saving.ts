@@ -280,8 +280,10 @@ async function deleteDraft(id: string): Promise<void> {
   if (!draft || draft.kind !== 'draft' || !current.user) return;
   const account = accountId();
   if (!(await confirmAction(`Удалить черновик «${label(draft)}»?`, 'Удалить'))) return;
-  if (accountId() !== account) return;
-  const reply = await call<StateReply>('deleteDraft', { target: draft.id, baseVersion: text(draft.version), profileId: account });
+  // The state may have moved on while the question was open: delete the draft as it is now.
+  const now = rec(id);
+  if (accountId() !== account || !now || now.kind !== 'draft') return;
+  const reply = await call<StateReply>('deleteDraft', { target: now.id, baseVersion: text(now.version), profileId: account });
   if (accountId() !== account) return;
   setState(reply);
   if (accountId() !== account) return;
