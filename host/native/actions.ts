@@ -2,10 +2,12 @@
 import type { ActionGroup } from './context';
 import { appearanceActions } from './appearance';
 import { exchangeActions } from './exchange';
+import { outcomeActions } from './outcomes';
 import { photoActions } from './photos';
 import { recordActions } from './records';
 import { sessionActions } from './session';
 import { stateActions } from './state';
+import { voiceActions } from './voice';
 
 export const actions: ActionGroup = {
   ...stateActions,
@@ -14,4 +16,6 @@ export const actions: ActionGroup = {
   ...recordActions,
   ...photoActions,
   ...exchangeActions,
+  ...voiceActions,
+  ...outcomeActions,
 };
