@@ -14,6 +14,7 @@ import { deviceCopy, isTakenItem, take } from './native/device-copy';
 import { panelRoutes } from './device/panel-routes';
 import { PhotoPicks } from './device/photo-picks';
 import { devicePage } from './device/device-page';
+import { dropSaveReply, voicePanelRoutes } from './device/voice-routes';
 import { webRoutes } from './server/web-pages';
 
 export interface HostOptions {
@@ -113,7 +114,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     const reply: BridgeReply = body === null
       ? { ok: false, error: requestTexts.tooLarge, definitive: true }
       : await serve(ctx, body);
-    sendJson(response, 200, reply);
+    sendJson(response, 200, dropSaveReply(ctx, body, reply));
   });
   route('GET', '/events', (request, response, url) => {
     response.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store', connection: 'keep-alive' });
@@ -138,6 +139,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   });
   for (const [key, handler] of panelRoutes(ctx, picks)) routes.set(key, handler);
   for (const [key, handler] of webRoutes(ctx)) routes.set(key, handler);
+  for (const [key, handler] of voicePanelRoutes(ctx)) routes.set(key, handler);
 
   const cabinetPage = async (response: ServerResponse) => {
     let html: string;

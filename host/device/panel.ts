@@ -1,4 +1,5 @@
 // The device panel beside the phone frame: it plays the phone's keys, network and notifications.
+import './voice-panel';
 
 interface Status {
   online: boolean;
