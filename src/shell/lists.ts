@@ -13,11 +13,11 @@ import type { DueEntry } from './ledger';
 import { watchThumbnails } from './thumbnails';
 import { toolLink, toolLinks } from '../tools/catalogue';
 import * as paymentsUnit from './payments';
-import * as savingUnit from './saving';
+import { draftList } from './saving';
 import type { CabinetRecord, FieldRoute, Route, StateReply } from './types';
 
-// The payment screens and the unfinished-forms panel come with their own units; until those land
-// the section shows without them.
+// The payment screens come with their own unit; until it lands the order and payment sections
+// show without the payment links and the due screen.
 interface PaymentScreens {
   paymentContext(orderId: string): string;
   dueView?: () => string;
@@ -25,13 +25,7 @@ interface PaymentScreens {
   paymentNavigation?: (screen: 'order' | 'due' | 'payment') => string;
 }
 
-interface SavingScreens {
-  saved: unknown;
-  draftList?: () => string;
-}
-
 const payments: PaymentScreens = paymentsUnit;
-const saving: SavingScreens = savingUnit;
 
 /** Section → heading of its upcoming list, which is also its shortcut on the Today screen. */
 export const shortcuts: Readonly<Record<string, string>> = {
@@ -287,7 +281,7 @@ export function listView(): string {
         `</div>`,
     );
   }
-  if (page === 'draft' && saving.draftList) parts.push(saving.draftList());
+  if (page === 'draft') parts.push(draftList());
   parts.push(searchField('search', searchNames[page] ?? searchFallback, view.query));
   if (page === 'client') parts.push(contactTabs());
   parts.push(toolStrip(page));
