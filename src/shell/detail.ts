@@ -16,7 +16,7 @@ import { messageClient } from './messages';
 import { toolLink, toolLinks } from '../tools/catalogue';
 import * as paymentsUnit from './payments';
 import { guestOutcomeSummary, meetingGuestOutcomes } from './outcomes';
-import type { CabinetRecord, RecordData, Route, StateReply } from './types';
+import type { CabinetRecord, Route, StateReply } from './types';
 
 // The order's money block comes with the payment screens; until they land the order's detail
 // shows its fields and buttons without it.
