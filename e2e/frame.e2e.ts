@@ -91,6 +91,13 @@ describe.skipIf(!hasBrowser)('the page frame on the phone', () => {
     const sheet = phone.locator('#body');
     await expect.poll(() => sheet.getByLabel('Почта кабинета').inputValue()).toBe(email);
     await sheet.getByLabel('Резервный код').fill(firstCode);
+    // A password of 11 characters cannot be submitted.
+    await sheet.getByLabel('Новый пароль · от 12 символов').fill('короткий-11');
+    await sheet.getByLabel('Повторите пароль').fill('короткий-11');
+    await sheet.getByRole('button', { name: 'Сохранить новый пароль' }).click();
+    expect(await sheet.locator('#recover-form').evaluate((form) => (form as HTMLFormElement).checkValidity())).toBe(false);
+    expect(await phone.locator('#sheet-title').innerText()).toBe('Восстановить пароль');
+    expect(await sheet.locator('.form-error').innerText()).toBe('');
     await sheet.getByLabel('Новый пароль · от 12 символов').fill('второй-пароль-12');
     await sheet.getByLabel('Повторите пароль').fill('другой-пароль-12');
     await sheet.getByRole('button', { name: 'Сохранить новый пароль' }).click();
