@@ -6,6 +6,7 @@ import './styles/themes.css';
 import './styles/cabinet.css';
 import './styles/record-form.css';
 import './styles/today.css';
+import './styles/lists.css';
 import './voice/field-mic';
 import * as assistant from './assistant/assistant-routes';
 import * as tools from './tools/catalogue';
