@@ -247,7 +247,7 @@ function ticked(form: HTMLFormElement, name: string): boolean {
 }
 
 function waitMode(form: HTMLFormElement): 'single' | 'period' {
-  const chosen = form.querySelector<HTMLInputElement>('input[name="waitMode"]:checked');
+  const chosen = Array.from(form.querySelectorAll<HTMLInputElement>('input[name="waitMode"]')).find((choice) => choice.checked);
   return chosen?.value === 'period' ? 'period' : 'single';
 }
 
