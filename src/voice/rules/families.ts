@@ -2,6 +2,9 @@
 // decides the result, its nothing included; only a `pass` sends the clause on to the next one.
 // Families not built yet stand in their place and pass every clause.
 import { readMeeting, readMeetingByName } from './meetings';
+import { editOrder, readOrderCommand, readOrderFact } from './orders';
+import { readPaymentFact, readPaymentRecord } from './payments';
+import { readReceipt } from './receipts';
 import { readSample } from './samples';
 import { readWork } from './tasks';
 import { pass, type Family } from './types';
@@ -11,12 +14,12 @@ const notYet = (name: string): Family => ({ name, read: () => pass });
 export const families: readonly Family[] = [
   notYet('client card edit'),
   notYet('new client card'),
-  notYet('order edit'),
-  notYet('payment fact'),
-  notYet('payment record'),
-  notYet('order by fact'),
-  notYet('order creation'),
-  notYet('receipt of goods'),
+  { name: 'order edit', read: editOrder },
+  { name: 'payment fact', read: readPaymentFact },
+  { name: 'payment record', read: readPaymentRecord },
+  { name: 'order by fact', read: readOrderFact },
+  { name: 'order creation', read: readOrderCommand },
+  { name: 'receipt of goods', read: readReceipt },
   { name: 'sample', read: readSample },
   { name: 'meeting', read: readMeeting },
   { name: 'meeting by name', read: readMeetingByName },
