@@ -1,7 +1,8 @@
 // The tool catalogue and the entry points the shell uses to open tools. The tools themselves,
 // their online host and their sheets are filled in with the tool modules.
 import { btn } from '../shell/format';
-import { current } from '../shell/snapshot';
+import { current, rec } from '../shell/snapshot';
+import { cabinetVoiceAction, cabinetVoiceSubmit, voiceSheet } from '../voice/voice-sheet';
 import type { CabinetRecord, Conflict, FormRoute, Route } from '../shell/types';
 
 export interface ToolEntry {
@@ -42,9 +43,28 @@ export function toolContext(_record: CabinetRecord | null | undefined): ToolCont
 
 export async function openOnlineTool(_key: string, _context: ToolContext): Promise<void> {}
 
-export async function moduleAction(_action: string, _id: string, _control: HTMLElement | null): Promise<void> {}
+export const goneRecordText = 'Запись уже недоступна.';
 
-export async function moduleSubmit(_form: HTMLFormElement): Promise<void> {}
+/** The "module-" actions: voice ones go to the voice sheet; "module-use" opens a catalogue tool. */
+export async function moduleAction(action: string, id: string, control: HTMLElement | null): Promise<void> {
+  if (action === 'module-dictate' || action.startsWith('module-voice-')) {
+    await cabinetVoiceAction(action, id, control);
+    return;
+  }
+  if (action === 'module-use') {
+    const cut = id.indexOf('|');
+    const key = cut < 0 ? id : id.slice(0, cut);
+    const recordId = cut < 0 ? '' : id.slice(cut + 1);
+    if (!Object.hasOwn(cabinetTools, key)) return;
+    if (recordId && !rec(recordId)) throw new Error(goneRecordText);
+    if (key === 'voice') voiceSheet('', 'auto');
+  }
+}
+
+/** The "module-" forms: voice ones go to the voice sheet. */
+export async function moduleSubmit(form: HTMLFormElement): Promise<void> {
+  if (form.id.startsWith('module-voice-')) await cabinetVoiceSubmit(form);
+}
 
 /** The field-merge panel of a client card's conflict; empty without fields and a server side. */
 export function mergePanel(_conflict: Conflict): string {
