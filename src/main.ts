@@ -22,8 +22,9 @@ import * as dayPlan from './shell/day-plan';
 import * as returns from './shell/returns';
 import * as lists from './shell/lists';
 import * as detail from './shell/detail';
+import * as voice from './voice/voice-sheet';
 import { startShell } from './shell/start';
 
 // The prefix groups (assistant, tools, contact advisor) come first; then the units' exact names.
 // The outcome form's field routes run before the record form's.
-void startShell([assistant, tools, contact, frame, login, outcomes, editor, saving, lists, detail, availability, today, dayPlan, returns]);
+void startShell([assistant, tools, contact, frame, login, outcomes, editor, saving, lists, detail, availability, today, dayPlan, returns, voice]);
