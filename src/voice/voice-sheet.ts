@@ -139,8 +139,6 @@ export function voiceSheet(clientId = '', mode: VoiceMode = 'auto', meetingId = 
     `</form>` +
     `<div id="voice-automation" class="voice-automation" hidden></div>`;
   openSheet(modeTitles[state.mode], content, 'voice');
-  const sheet = document.getElementById('sheet');
-  if (sheet && clientId) sheet.dataset.voiceClient = clientId;
 }
 
 /** The recognised text to copy or turn into a task, with a message line when one is given. */
