@@ -325,7 +325,8 @@ export async function navigate(key: string, upcomingList = false): Promise<void>
   view.listScope = scope;
   render();
   window.scrollTo({ top: 0 });
-  if (view.page === 'draft' && current.online === true) await refreshDrafts();
+  // A phone that does not say it is offline counts as online, as in the connection notice.
+  if (view.page === 'draft' && current.online !== false) await refreshDrafts();
 }
 
 function setScope(scope: string): void {
