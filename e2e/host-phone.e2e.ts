@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { hasBrowser, launch, type Session } from './support/browser';
+import { startHost, type RunningHost } from './support/host';
+
+async function openFirstClient(page: Page, phone: Frame): Promise<string> {
+  await phone.getByRole('button', { name: 'Клиенты' }).click();
+  const row = phone.locator('#root [data-action="detail"][data-id^="client:1"]').first();
+  const id = (await row.getAttribute('data-id'))!;
+  await row.click();
+  await phone.locator('#sheet:not([hidden])').waitFor();
+  return id;
+}
+
+describe.skipIf(!hasBrowser)('the phone played by the device panel', () => {
+  let host: RunningHost;
+  let session: Session;
+
+  beforeAll(async () => {
+    [host, session] = await Promise.all([startHost(), launch()]);
+  });
+  afterAll(async () => {
+    await session?.close();
+    await host?.stop();
+  });
+
+  it('takes a client photo through the panel camera, refuses a cancelled pick and a wrong format, and keeps the photo across a restart', async () => {
+    const page = await session.context.newPage();
+    // The device page: the phone frame and the panel side by side.
+    await page.setViewportSize({ width: 1100, height: 900 });
+    await page.goto(host.url);
+    await page.frameLocator('#phone-frame').locator('#root form.login-form').waitFor();
+    const phone = page.frame({ url: /\/app\/$/ })!;
+    await phone.getByLabel('Электронная почта').fill(host.email);
+    await phone.getByLabel('Пароль', { exact: true }).fill(host.password);
+    await phone.getByRole('button', { name: 'Войти в кабинет' }).click();
+    await phone.locator('#root nav.tabs').waitFor();
+    await phone.locator('#welcome').waitFor({ state: 'hidden' });
+
+    await openFirstClient(page, phone);
+    const tiles = phone.locator('#body .photo-tile');
+    const before = await tiles.count();
+
+    await phone.getByRole('button', { name: 'Добавить фото' }).click();
+    await expect.poll(() => page.locator('#panel-camera-request').innerText()).toMatch(/^Кабинет просит снимок/);
+    await page.getByRole('button', { name: 'Отмена' }).click();
+    await expect.poll(() => phone.locator('#body').innerText()).toContain('Снимок не выбран.');
+
+    await phone.getByRole('button', { name: 'Добавить фото' }).click();
+    await expect.poll(() => page.getByRole('button', { name: 'Файл другого формата' }).isEnabled()).toBe(true);
+    await page.getByRole('button', { name: 'Файл другого формата' }).click();
+    await expect.poll(() => phone.locator('#body').innerText()).toContain('Неподдерживаемый формат изображения.');
+
+    await phone.getByRole('button', { name: 'Добавить фото' }).click();
+    await expect.poll(() => page.getByRole('button', { name: 'Сделать снимок' }).isEnabled()).toBe(true);
+    await page.getByRole('button', { name: 'Сделать снимок' }).click();
+    await expect.poll(() => phone.locator('#notice').innerText()).toBe('Фото сохранено на телефоне');
+    await expect.poll(() => tiles.count()).toBe(before + 1);
+    expect(await page.locator('#panel-camera-request').innerText()).toBe('Кабинет не просит снимок.');
+
+    await host.restart();
+    await page.goto(host.url);
+    await page.frameLocator('#phone-frame').locator('#root nav.tabs').waitFor();
+    const again = page.frame({ url: /\/app\/$/ })!;
+    await openFirstClient(page, again);
+    await expect.poll(() => again.locator('#body .photo-tile').count()).toBe(before + 1);
+    await again.locator('#body .photo-tile').last().click();
+    await again.locator('#body img[alt="Фотография из карточки клиента"]').waitFor();
+    expect(await again.locator('#body img').getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+    await page.close();
+  });
+});
