@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byName, fieldRoutes, listResults, matches, oneLetterDifference, routes, updateGlobal, upcoming } from './lists';
 import { view } from './view-state';
 import { render } from './frame';
@@ -8,6 +8,13 @@ import { account, client, record, stateReply } from '../../test/support/records'
 import { realClock, useFixedClock } from '../../test/support/clock';
 import { applyState, resetPage } from '../../test/support/page';
 import type { CabinetRecord, StateReply } from './types';
+
+// The tool catalogue decides which tools show; here every asked-for tool is drawn as a marker.
+vi.mock('../tools/catalogue', async (original) => ({
+  ...(await original<typeof import('../tools/catalogue')>()),
+  toolLinks: vi.fn((keys: readonly string[]) => (keys.length ? `<div class="tool-links" data-keys="${keys.join(',')}"></div>` : '')),
+  toolLink: vi.fn((key: string, _id = '', title = '') => `<span class="tool-link" data-key="${key}" data-title="${title}"></span>`),
+}));
 
 // Today is Tuesday 2026-03-10, 10:00 in Moscow.
 const today = '2026-03-10';
@@ -182,6 +189,36 @@ describe('navigation', () => {
     expect(root().querySelector('.section-head h1')!.textContent).toBe('Предстоящие встречи');
     expect(root().querySelector('[data-action="nav"][data-id="meeting"]')!.textContent).toBe('Все записи раздела');
     expect(root().querySelector('[data-action="list-scope"]')).toBeNull();
+  });
+});
+
+describe('section tools', () => {
+  function strip(): { main: string[]; further: string[]; select: boolean } | null {
+    const found = root().querySelector('.tool-strip');
+    if (!found) return null;
+    return {
+      main: Array.from(found.querySelectorAll<HTMLElement>(':scope > .tool-link'), (link) => `${link.dataset.key}:${link.dataset.title}`),
+      further: Array.from(found.querySelectorAll<HTMLElement>('details .tool-links'), (links) => links.dataset.keys ?? ''),
+      select: found.querySelector('details #directory-role-filter') !== null,
+    };
+  }
+
+  it.each([
+    ['client', { main: ['segments:Мои списки'], further: ['care_plans,duplicates,csv'], select: true }],
+    ['meeting', { main: ['class_session:'], further: ['booking,calendar,meeting_tools'], select: false }],
+    ['order', { main: ['stock:'], further: ['barcode,product_waitlist'], select: false }],
+    ['sample', { main: ['feedback:'], further: [], select: false }],
+    ['task', null],
+  ])('the %s section', async (page, expected) => {
+    load([]);
+    await open(page);
+    expect(strip()).toEqual(expected);
+  });
+
+  it('keeps the tools box closed until a role filter is set', async () => {
+    load([client('Вера')]);
+    await open('client');
+    expect(root().querySelector('details.section-tools')!.hasAttribute('open')).toBe(false);
   });
 });
 
