@@ -310,7 +310,7 @@ export function detail(record: CabinetRecord | null | undefined): void {
     handoutDetail(record);
     return;
   }
-  const warning = record.version.startsWith('pending:') ? `<p class="sheet-warning" role="note">${esc(pendingText)}</p>` : '';
+  const warning = typeof record.version === 'string' && record.version.startsWith('pending:') ? `<p class="sheet-warning" role="note">${esc(pendingText)}</p>` : '';
   const content = `<div class="record-detail" data-kind="${esc(record.kind)}">${warning}${kindContent(record)}<p class="form-error" role="alert"></p></div>`;
   openSheet(detailTitle(record), content, 'detail');
   const element = sheet();
