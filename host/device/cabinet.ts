@@ -34,10 +34,17 @@ function readCopy(): DeviceCopy {
 
 const copy = readCopy();
 
-function tookItem(item: 'welcome' | 'notice' | 'updateNotice'): void {
+type Item = 'welcome' | 'notice' | 'updateNotice';
+
+// Items taken here whose news has not reached the host yet: a push sent before the host heard of
+// the take still carries them, and must not hand them out a second time.
+const taking = new Set<Item>();
+
+function tookItem(item: Item): void {
+  taking.add(item);
   void fetch('/device/took', {
     method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ item }), keepalive: true,
-  }).catch(() => undefined);
+  }).catch(() => undefined).finally(() => taking.delete(item));
 }
 
 function deliver(requestId: string, reply: BridgeReply): void {
@@ -111,7 +118,9 @@ window.CabinetDevice = {
 
 function update(data: string): void {
   try {
-    Object.assign(copy, JSON.parse(data) as Partial<DeviceCopy>);
+    const fresh = JSON.parse(data) as Partial<DeviceCopy>;
+    for (const item of taking) delete fresh[item];
+    Object.assign(copy, fresh);
   } catch {
     // A push that cannot be read leaves the copy as it was.
   }

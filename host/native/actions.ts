@@ -1,6 +1,7 @@
 // Every bridge action the stand-in answers, one group per module.
 import type { ActionGroup } from './context';
 import { appearanceActions } from './appearance';
+import { automationActions } from './automation';
 import { exchangeActions } from './exchange';
 import { outcomeActions } from './outcomes';
 import { photoActions } from './photos';
@@ -15,6 +16,7 @@ export const actions: ActionGroup = {
   ...appearanceActions,
   ...recordActions,
   ...photoActions,
+  ...automationActions,
   ...exchangeActions,
   ...voiceActions,
   ...outcomeActions,
