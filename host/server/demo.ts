@@ -26,10 +26,13 @@ export function ensureDemo(db: Db, options: { email: string; password?: string; 
   const existing = demoAccount(db);
   if (!existing) {
     const password = options.password || newPassword();
-    const { account } = signUp(db, { email: options.email, name: demoName, password }, options.now, true);
-    if (!options.password) setHostSetting(db, 'demoPassword', password);
-    seedDemo(db, account.id, options.today, options.now);
-    return { email: account.email, password };
+    // One transaction: a first start cut short leaves no half-made demo behind.
+    return write(db, () => {
+      const { account } = signUp(db, { email: options.email, name: demoName, password }, options.now, true);
+      if (!options.password) setHostSetting(db, 'demoPassword', password);
+      seedDemo(db, account.id, options.today, options.now);
+      return { email: account.email, password };
+    });
   }
   let email = existing.email;
   write(db, () => {
