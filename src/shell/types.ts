@@ -152,6 +152,22 @@ export interface VoiceReply {
   note?: boolean;
 }
 
+/** What the native part knows of app versions: the answer of `checkRelease` and `ownerPreviewMode`. */
+export interface ReleaseInfo {
+  code?: number;
+  version?: string;
+  preview?: boolean;
+  installed?: string;
+  manualRequired?: boolean;
+  error?: string;
+  previewError?: string;
+  autoSupported?: boolean;
+  autoEnabled?: boolean;
+  installAllowed?: boolean;
+  previewEnabled?: boolean;
+  previewAvailable?: boolean;
+}
+
 /** What the host's inserted script (or a real native part) puts on `window.Cabinet`. */
 export interface CabinetBridge {
   command(json: string): boolean;
