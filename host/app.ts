@@ -15,6 +15,7 @@ import { panelRoutes } from './device/panel-routes';
 import { PhotoPicks } from './device/photo-picks';
 import { devicePage } from './device/device-page';
 import { dropSaveReply, voicePanelRoutes } from './device/voice-routes';
+import { automationPanelRoutes } from './device/automation-routes';
 import { webRoutes } from './server/web-pages';
 
 export interface HostOptions {
@@ -140,6 +141,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   for (const [key, handler] of panelRoutes(ctx, picks)) routes.set(key, handler);
   for (const [key, handler] of webRoutes(ctx)) routes.set(key, handler);
   for (const [key, handler] of voicePanelRoutes(ctx)) routes.set(key, handler);
+  for (const [key, handler] of automationPanelRoutes(ctx)) routes.set(key, handler);
 
   const cabinetPage = async (response: ServerResponse) => {
     let html: string;

@@ -1,5 +1,6 @@
 // The device panel beside the phone frame: it plays the phone's keys, network and notifications.
 import './voice-panel';
+import './automation-panel';
 
 interface Status {
   online: boolean;

@@ -230,6 +230,7 @@ async function faultySave(
   apply: () => { record: CabinetRecord; applied: boolean },
 ): Promise<{ ok: true; record: CabinetRecord }> {
   const fault = takeFault(ctx.db);
+  if (fault) ctx.events.push('automationPanel', automationPanelState(ctx.db));
   if (fault === 'refused') throw new Refusal(automationHostTexts.refused, true);
   if (fault === 'unapplied') throw new Refusal(automationHostTexts.unapplied, false);
   if (fault === 'delayed') await wait(delayMs);
