@@ -165,10 +165,10 @@ export function dayPlanForm(record: CabinetRecord | null | undefined, operation:
   const submit = operation === 'finish' ? closingLabel(record) : submitLabels[operation];
   const body = operation === 'move' ? moveFields(record) : operation === 'result' ? resultFields(record) : '';
   const content =
-    `<form id="day-plan-form" class="record-form day-plan-form" data-account="${esc(accountId())}">` +
-    `<input type="hidden" name="id" value="${esc(record.id)}">` +
-    `<input type="hidden" name="version" value="${esc(record.version)}">` +
-    `<input type="hidden" name="operation" value="${esc(operation)}">` +
+    // The record, its version and the operation ride on the form itself: a control named "id"
+    // would shadow the form's own id.
+    `<form id="day-plan-form" class="record-form day-plan-form" data-account="${esc(accountId())}"` +
+    ` data-record="${esc(record.id)}" data-version="${esc(record.version)}" data-operation="${esc(operation)}">` +
     `<p class="day-subject"><strong>${esc(label(record))}</strong></p>` +
     body +
     `<p class="form-error" role="alert"></p>` +
@@ -216,9 +216,9 @@ export function dayPlanData(record: CabinetRecord, operation: DayOperation, valu
 
 /** Validates the plan's form and saves the record. */
 export async function dayPlanSubmit(form: HTMLFormElement): Promise<void> {
-  const operation = operationOf(formValue(form, 'operation'));
-  const record = rec(formValue(form, 'id'));
-  if (!operation || !record || !dayPlanAvailable(record) || record.version !== formValue(form, 'version')) {
+  const operation = operationOf(form.dataset.operation ?? '');
+  const record = rec(form.dataset.record ?? '');
+  if (!operation || !record || !dayPlanAvailable(record) || record.version !== (form.dataset.version ?? '')) {
     throw new Error(recordChanged);
   }
   // A form left open across a change of account never saves into the other account.
