@@ -18,39 +18,46 @@ function keep(value: unknown): void {
 
 const clock = () => process.hrtime.bigint();
 
-function timeBatch(work: () => unknown, calls: number): number {
+// An asynchronous subject is awaited call by call, so its whole work is inside the batch.
+async function timeBatch(work: () => unknown, calls: number): Promise<number> {
   const start = clock();
-  for (let call = 0; call < calls; call += 1) keep(work());
+  for (let call = 0; call < calls; call += 1) {
+    const value = work();
+    keep(value instanceof Promise ? await value : value);
+  }
   return Number(clock() - start);
 }
 
 /** Calls per batch so that one batch lasts about the target time. */
-function calibrate(work: () => unknown): number {
+async function calibrate(work: () => unknown): Promise<number> {
   let calls = 1;
   for (;;) {
-    const spent = timeBatch(work, calls);
+    const spent = await timeBatch(work, calls);
     if (spent >= batchTargetNs / 4 || calls >= 1 << 24) return Math.max(1, Math.round((calls * batchTargetNs) / Math.max(spent, 1)));
     calls *= 2;
   }
 }
 
-function warm(work: () => unknown): void {
+async function warm(work: () => unknown): Promise<void> {
   const until = clock() + BigInt(warmupNs);
-  while (clock() < until) keep(work());
+  while (clock() < until) {
+    const value = work();
+    keep(value instanceof Promise ? await value : value);
+  }
 }
 
-function measure(benchmark: Benchmark): BenchResult {
+async function measure(benchmark: Benchmark): Promise<BenchResult> {
   const operations = benchmark.operations ?? 1;
-  warm(benchmark.subject);
-  warm(benchmark.floor);
-  const subjectCalls = calibrate(benchmark.subject);
-  const floorCalls = calibrate(benchmark.floor);
+  await warm(benchmark.subject);
+  await warm(benchmark.floor);
+  const subjectCalls = await calibrate(benchmark.subject);
+  const floorCalls = await calibrate(benchmark.floor);
   const subject: number[] = [];
   const floor: number[] = [];
   // Interleaved, so that both feel the same machine load.
   for (let sample = 0; sample < samples; sample += 1) {
-    subject.push(timeBatch(benchmark.subject, subjectCalls) / (subjectCalls * operations));
-    floor.push(timeBatch(benchmark.floor, floorCalls) / (floorCalls * operations));
+    subject.push((await timeBatch(benchmark.subject, subjectCalls)) / (subjectCalls * operations));
+    floor.push((await timeBatch(benchmark.floor, floorCalls)) / (floorCalls * operations));
   }
   return verdict(benchmark, median(subject), median(floor));
 }
@@ -74,7 +81,7 @@ async function main(): Promise<number> {
   }
   let missed = 0;
   for (const benchmark of chosen) {
-    const result = measure(benchmark);
+    const result = await measure(benchmark);
     if (!result.ok) missed += 1;
     process.stdout.write(`${resultLine(result)}\n`);
   }
