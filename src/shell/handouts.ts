@@ -1,8 +1,6 @@
 // Personal handouts: the handout unit (the step builder inside a handout form, the printable page,
 // the neutral content without the client's name, the A4 document), which uses nothing of the
 // shell, and the phone's handout screens around it.
-import { view } from './view-state';
-import type { CabinetRecord, RecordData, SaveRequest } from './types';
 
 export interface HandoutProduct {
   name: string;
@@ -438,24 +436,5 @@ async function pdf(data: HandoutData, recipient = ''): Promise<Uint8Array> {
 /** The handout unit as the phone's screens, the conflict view and the tools use it. */
 export const LumveraHandouts = { titles, editor, bind, read, paper, reusableContent, pdf } as const;
 
-// ---- The phone's handout screens. Filled in with the handout screens: until then nothing opens. ----
-
-/** The handout type menu for a client. */
-export function chooseHandout(_clientId = ''): void {}
-
-/** The handout form: new, for a stored handout, or resumed from an unfinished form. */
-export async function editHandout(
-  _record: CabinetRecord | null | undefined,
-  _initial: RecordData | SaveRequest = {},
-  _resume = false,
-  _copyFrom = '',
-): Promise<void> {}
-
-/** Reads the open handout form into its save request. */
-export function readHandoutEditor(_form: HTMLFormElement): SaveRequest {
-  const editor = view.editor;
-  return editor ? { ...editor, data: { ...editor.data } } : { kind: 'handout', target: '', baseVersion: '', data: {} };
-}
-
-/** A saved handout's detail. */
-export function handoutDetail(_record: CabinetRecord): void {}
+// The phone's handout screens live beside this unit; their names stay reachable from here.
+export { chooseHandout, editHandout, readHandoutEditor, handoutDetail } from './handouts-phone';
