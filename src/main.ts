@@ -7,6 +7,7 @@ import './styles/cabinet.css';
 import './styles/record-form.css';
 import './styles/today.css';
 import './styles/lists.css';
+import './styles/settings.css';
 import './voice/field-mic';
 import * as assistant from './assistant/assistant-routes';
 import * as tools from './tools/catalogue';
@@ -20,11 +21,16 @@ import * as outcomes from './shell/outcomes';
 import * as today from './shell/today';
 import * as dayPlan from './shell/day-plan';
 import * as returns from './shell/returns';
+import * as payments from './shell/payments';
 import * as lists from './shell/lists';
 import * as detail from './shell/detail';
+import * as messages from './shell/messages';
+import * as handoutsPhone from './shell/handouts-phone';
 import * as voice from './voice/voice-sheet';
+import * as settings from './shell/settings';
+import * as updates from './shell/updates';
 import { startShell } from './shell/start';
 
 // The prefix groups (assistant, tools, contact advisor) come first; then the units' exact names.
 // The outcome form's field routes run before the record form's.
-void startShell([assistant, tools, contact, frame, login, outcomes, editor, saving, lists, detail, availability, today, dayPlan, returns, voice]);
+void startShell([assistant, tools, contact, frame, login, outcomes, editor, saving, lists, detail, messages, handoutsPhone, availability, today, dayPlan, returns, payments, voice, settings, updates]);
