@@ -21,6 +21,7 @@ import * as outcomes from './shell/outcomes';
 import * as today from './shell/today';
 import * as dayPlan from './shell/day-plan';
 import * as returns from './shell/returns';
+import * as sync from './shell/sync';
 import * as payments from './shell/payments';
 import * as lists from './shell/lists';
 import * as detail from './shell/detail';

@@ -7,11 +7,11 @@ import {
 } from './order-adjustment';
 import { byOrderId, current, mapped, rec, refresh, setState } from './snapshot';
 import { call } from './bridge';
-import { cents, rub } from './format';
-import { notice, render } from './frame';
+import { btn, cents, dayText, dl, esc, rub } from './format';
+import { notice, openSheet, render } from './frame';
 import { detail } from './detail';
 import { orderPaid } from './ledger';
-import type { CabinetRecord, RecordData, Route } from './types';
+import type { CabinetRecord, Conflict, RecordData, Route } from './types';
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -239,6 +239,28 @@ export function openPhoneAdjustment(order: CabinetRecord | undefined): void {
   };
 
   OrderAdjustment.open(context, save, afterSave);
+}
+
+/** The sheet of a return or exchange the server refused: what was asked, and the way to start again. */
+export function showAdjustmentConflict(conflict: Conflict): void {
+  const data: RecordData = conflict.data && typeof conflict.data === 'object' ? conflict.data : {};
+  const basis = data.basis && typeof data.basis === 'object' ? (data.basis as { items?: unknown }) : {};
+  const lines = Array.isArray(basis.items) ? basis.items : [];
+  const line = typeof data.line === 'number' ? (lines[data.line] as { name?: unknown } | undefined) : undefined;
+  const facts = dl([
+    ['Позиция', text(line?.name)],
+    ['Количество', text(data.quantity)],
+    ['Дата', dayText(data.date)],
+    ['Причина', text(data.reason)],
+  ]);
+  openSheet(
+    'Пересчитать возврат или обмен',
+    `<div class="conflict adjustment-conflict" data-conflict="${esc(conflict.id)}"><p>${esc(text(conflict.error))}</p>${facts}` +
+      '<p>Сверьте фактически переданные деньги. После отмены этой попытки можно выбрать актуальную позицию и снова посмотреть расчёт.</p>' +
+      `<div class="button-row">${btn('Отменить попытку и открыть заказ', 'redo-adjustment', conflict.id, 'primary')}</div>` +
+      '<p class="form-error" role="alert"></p></div>',
+    'conflict',
+  );
 }
 
 export const routes: Route[] = [
