@@ -34,4 +34,4 @@ import { startShell } from './shell/start';
 
 // The prefix groups (assistant, tools, contact advisor) come first; then the units' exact names.
 // The outcome form's field routes run before the record form's.
-void startShell([assistant, tools, contact, frame, login, outcomes, editor, saving, lists, detail, messages, handoutsPhone, availability, today, dayPlan, returns, payments, voice, settings, updates]);
+void startShell([assistant, tools, contact, frame, login, outcomes, editor, saving, lists, detail, messages, handoutsPhone, availability, today, dayPlan, returns, sync, payments, voice, settings, updates]);
