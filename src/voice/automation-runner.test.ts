@@ -469,6 +469,25 @@ describe('resume and plans', () => {
     expect(partsOf()[0]!.status).toBe('saved');
   });
 
+  it('asks to check the connection for a pinned plan clause whose plans failed to load', async () => {
+    const weekly: CabinetRecord = { id: 'plan:3', kind: 'plan', version: 'a'.repeat(64), archived: false, data: { period: 'week', start_day: '2026-03-09', title: 'Встречи', body: '', status: 'planned', client_id: null } };
+    phone.plans = [weekly];
+    phone.modes = ['refuse'];
+    const runner = mountOn();
+    await runner.run('Отметь план Встречи выполненным');
+    expect(partsOf()[0]).toMatchObject({ status: 'rejected', pin: { id: 'plan:3', version: 'a'.repeat(64) } });
+    phone.plansDown = 'Нет связи с кабинетом.';
+    await tap('Проверить ещё раз');
+    expect(partsOf()[0]).toMatchObject({
+      status: 'question', question: { key: 'planReload', prompt: 'Нет связи с кабинетом.', choices: [{ value: 'retry', label: 'Проверить подключение' }] },
+    });
+    phone.plansDown = '';
+    phone.plans = [{ ...weekly, version: 'b'.repeat(64) }];
+    await tap('Проверить подключение');
+    expect(native.last('automationPlanSave')).toMatchObject({ target: 'plan:3', baseVersion: 'b'.repeat(64) });
+    expect(partsOf()[0]!.status).toBe('saved');
+  });
+
   it('tells an uncertain plan save apart', async () => {
     phone.modes = ['fail'];
     await mountOn().run('Создай план на неделю: Встречи с командой');
