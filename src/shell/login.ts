@@ -5,13 +5,11 @@ import { current, refresh, setState } from './snapshot';
 import { view } from './view-state';
 import { releaseBanner } from './updates';
 import { closeSheet, confirmAction, openSheet, render, showWelcome } from './frame';
+import { webCabinetPages } from './web-pages';
 import type { FormRoute, Route } from './types';
 
 /** Pages of the maker's web cabinet, on the same server that serves the cabinet. */
-export const webCabinetPages = {
-  signUp: '/web/signup',
-  recovery: '/web/recover',
-} as const;
+export { webCabinetPages };
 
 let lastEmail = '';
 let recoveryRunning = false;
