@@ -151,7 +151,7 @@ export function generateCabinet(options: GeneratorOptions = {}): GeneratedCabine
   const today = options.today ?? '2025-03-10';
   const ordersPerClient = options.ordersPerClient ?? 0.8;
   const photoShare = options.photoShare ?? 0.15;
-  const photoSize = options.photoSize ?? 48;
+  const photoSize = options.photoSize ?? 160;
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
   const between = (low: number, high: number) => low + Math.floor(random() * (high - low + 1));
   const chance = (share: number) => random() < share;

@@ -27,7 +27,7 @@ const savedPhoto = /^photo:(portrait|profile|gallery):([1-9]\d*):([0-5])$/;
 
 /** A picture made on the spot, for a phone without a panel to pick one. */
 export function madePhoto(seed: number): PickedPhoto {
-  return { mime: 'image/png', bytes: picture(96, seeded(seed)), filename: `photo-${seed}.png` };
+  return { mime: 'image/png', bytes: picture(160, seeded(seed)), filename: `photo-${seed}.png` };
 }
 
 export function sha256(bytes: Buffer): string {
