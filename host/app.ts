@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import type { BridgeReply } from '../src/shell/types';
 import { openDatabase, type Db } from './store/database';
 import { ensureDemo, type DemoLogin } from './server/demo';
-import { serve, requestTexts } from './native/requests';
+import { largestBody, serve, requestTexts } from './native/requests';
 import { attribute, readBody, sendHtml, sendJson, type RouteHandler } from './http';
 import type { EventHub, NativeContext } from './native/context';
 import { deviceCopy, isTakenItem, take } from './native/device-copy';
@@ -16,6 +16,7 @@ import { PhotoPicks } from './device/photo-picks';
 import { devicePage } from './device/device-page';
 import { dropSaveReply, voicePanelRoutes } from './device/voice-routes';
 import { automationPanelRoutes } from './device/automation-routes';
+import { sharingPanelRoutes } from './device/sharing-routes';
 import { webRoutes } from './server/web-pages';
 
 export interface HostOptions {
@@ -111,7 +112,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
 
   route('GET', '/', (_request, response) => sendHtml(response, 200, devicePage()));
   route('POST', '/bridge', async (request, response) => {
-    const body = await readBody(request);
+    const body = await readBody(request, largestBody());
     const reply: BridgeReply = body === null
       ? { ok: false, error: requestTexts.tooLarge, definitive: true }
       : await serve(ctx, body);
@@ -142,6 +143,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   for (const [key, handler] of webRoutes(ctx)) routes.set(key, handler);
   for (const [key, handler] of voicePanelRoutes(ctx)) routes.set(key, handler);
   for (const [key, handler] of automationPanelRoutes(ctx)) routes.set(key, handler);
+  for (const [key, handler] of sharingPanelRoutes(ctx)) routes.set(key, handler);
 
   const cabinetPage = async (response: ServerResponse) => {
     let html: string;

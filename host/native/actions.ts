@@ -7,6 +7,7 @@ import { outcomeActions } from './outcomes';
 import { photoActions } from './photos';
 import { recordActions } from './records';
 import { sessionActions } from './session';
+import { sharingActions } from './sharing';
 import { stateActions } from './state';
 import { voiceActions } from './voice';
 
@@ -20,4 +21,5 @@ export const actions: ActionGroup = {
   ...exchangeActions,
   ...voiceActions,
   ...outcomeActions,
+  ...sharingActions,
 };

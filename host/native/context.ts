@@ -44,6 +44,8 @@ export type FieldRule = FieldType | `${FieldType}?` | 'object|null';
 
 export interface NativeAction {
   fields: { [name: string]: FieldRule };
+  /** A larger request body than the common limit, for an action that carries a file. */
+  maxBody?: number;
   run(ctx: NativeContext, request: NativeRequest): BridgeReply | Promise<BridgeReply>;
 }
 

@@ -7,6 +7,11 @@ import { Refusal, type ActionGroup, type FieldRule, type NativeContext, type Nat
 /** The largest request body, in bytes. */
 export const maxBody = 1024 * 1024;
 
+/** The largest body any action of the table accepts: a few carry files beyond the common limit. */
+export function largestBody(table: ActionGroup = actions): number {
+  return Object.values(table).reduce((largest, action) => Math.max(largest, action.maxBody ?? 0), maxBody);
+}
+
 export const requestTexts = {
   tooLarge: 'Запрос слишком большой.',
   unreadable: 'Запрос не удалось прочитать: это не JSON.',
@@ -57,7 +62,7 @@ export function fieldProblem(request: Record<string, unknown>, fields: { [name: 
 /** Reads and checks a request body; the result is the request or the refusal to send back. */
 export function readRequest(body: string | Buffer, table: ActionGroup = actions): { request: NativeRequest } | { reply: BridgeReply } {
   const size = typeof body === 'string' ? Buffer.byteLength(body) : body.length;
-  if (size > maxBody) return { reply: refuse(requestTexts.tooLarge) };
+  if (size > largestBody(table)) return { reply: refuse(requestTexts.tooLarge) };
   let value: unknown;
   try {
     value = JSON.parse(typeof body === 'string' ? body : body.toString('utf8'));
@@ -71,6 +76,7 @@ export function readRequest(body: string | Buffer, table: ActionGroup = actions)
   if (request.profileId !== undefined && typeof request.profileId !== 'string') return { reply: refuse('Поле «profileId» должно быть текстом.') };
   const action = Object.hasOwn(table, request.action) ? table[request.action] : undefined;
   if (!action) return { reply: refuse(`Неизвестное действие «${request.action.slice(0, 60)}».`) };
+  if (size > (action.maxBody ?? maxBody)) return { reply: refuse(requestTexts.tooLarge) };
   const problem = fieldProblem(request, action.fields);
   if (problem) return { reply: refuse(problem) };
   return { request: { ...request, action: request.action, requestId: request.requestId, profileId: (request.profileId as string | undefined) ?? '' } };

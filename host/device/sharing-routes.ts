@@ -1,0 +1,46 @@
+// The device panel's sharing on the host side: the switch that plays a phone without MAX, what
+// was handed to MAX, and the last shared handout PDF offered for download.
+import type { IncomingMessage } from 'node:http';
+import { readBody, sendJson, type RouteHandler } from '../http';
+import type { NativeContext } from '../native/context';
+import { setMaxMissing, sharedPdf, sharingStatus } from '../native/sharing';
+
+async function json(request: IncomingMessage): Promise<Record<string, unknown>> {
+  const body = await readBody(request, 4096);
+  if (!body || !body.length) return {};
+  try {
+    const value = JSON.parse(body.toString('utf8')) as unknown;
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+export function sharingPanelRoutes(ctx: NativeContext): Map<string, RouteHandler> {
+  const routes = new Map<string, RouteHandler>();
+  routes.set('GET /panel/sharing', (_request, response) => sendJson(response, 200, { ok: true, ...sharingStatus(ctx) }));
+  routes.set('POST /panel/sharing', async (request, response) => {
+    const body = await json(request);
+    if (typeof body.maxMissing !== 'boolean') {
+      sendJson(response, 400, { ok: false, error: 'Укажите, установлен ли MAX.' });
+      return;
+    }
+    setMaxMissing(ctx, body.maxMissing);
+    sendJson(response, 200, { ok: true, ...sharingStatus(ctx) });
+  });
+  routes.set('GET /panel/shared.pdf', (_request, response) => {
+    const bytes = sharedPdf(ctx);
+    if (!bytes) {
+      sendJson(response, 404, { ok: false, error: 'Памятку ещё не отправляли.' });
+      return;
+    }
+    response.writeHead(200, {
+      'content-type': 'application/pdf',
+      'content-length': String(bytes.length),
+      'content-disposition': 'attachment; filename="handout.pdf"',
+      'cache-control': 'no-store',
+    });
+    response.end(bytes);
+  });
+  return routes;
+}
