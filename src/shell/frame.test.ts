@@ -13,7 +13,17 @@ import { recovering } from './login';
 
 vi.mock('./detail', () => ({ detail: vi.fn() }));
 vi.mock('./editor', () => ({ edit: vi.fn(async () => undefined) }));
-vi.mock('./updates', async (original) => ({ ...(await original<typeof import('./updates')>()), openUpdates: vi.fn(async () => undefined) }));
+// The updates unit reaches the deep links through the sheet, so it is replaced whole rather than
+// loaded inside its own mock.
+vi.mock('./updates', () => ({
+  releaseProfileOf: (snapshot: { authRequired?: boolean; user: { id: string } | null }) => (snapshot.authRequired ? '' : snapshot.user ? String(snapshot.user.id) : ''),
+  resetRelease: () => undefined,
+  releaseBanner: () => '<div class="release-banner" data-release-banner=""></div>',
+  openUpdates: vi.fn(async () => undefined),
+  onCabinetResume: () => undefined,
+  startUpdateChecks: () => undefined,
+  routes: [],
+}));
 vi.mock('./login', async (original) => ({ ...(await original<typeof import('./login')>()), recovering: vi.fn(() => false) }));
 
 const root = () => document.getElementById('root')!;

@@ -39,7 +39,8 @@ describe('start-up', () => {
     expect(native.last('surfaceColor')).toMatchObject({ color: '#ffffff', theme: 'Гранат' });
     expect(welcome().hidden).toBe(true);
     expect(document.querySelectorAll('nav.tabs button')).toHaveLength(5);
-    expect(native.sent().map((request) => request.action)).toEqual(['surfaceColor', 'state']);
+    // The release check of the start goes out after the first state is asked for.
+    expect(native.sent().map((request) => request.action)).toEqual(['surfaceColor', 'state', 'checkRelease']);
   });
 
   it('takes the stored theme when the native part has none, and the default for an unknown name', async () => {
