@@ -283,11 +283,13 @@ describe('the saves of the plan', () => {
     expect(native.sent('save')).toHaveLength(0);
   });
 
-  it('never saves a form opened under another account', async () => {
+  it.each(['day-record', 'day-finish'])('a change of account closes the sheet of %s, so nothing is saved into the other account', async (action) => {
     load([anna, task()]);
-    await handle('day-finish', 'task:1');
+    await handle(action, 'task:1');
+    expect(view.sheetMode).not.toBe('');
     load([anna, task()], { user: { id: '8', email: 'olga@example.ru', name: 'Ольга' } });
-    await submit();
+    expect(view.sheetMode).toBe('');
+    expect(document.getElementById('day-plan-form')).toBeNull();
     expect(native.sent('save')).toHaveLength(0);
   });
 

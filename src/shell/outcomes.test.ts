@@ -226,6 +226,15 @@ describe('the actions of a participant', () => {
     expect((form().querySelector('select[name="clientId"]') as HTMLSelectElement).disabled).toBe(true);
   });
 
+  it('a change of account closes the purchase sheet', async () => {
+    load([anna, olga, meeting]);
+    await tap('outcome-purchase', 'meeting:1|client:olga');
+    expect(view.sheetMode).toBe('purchase');
+    load([], { user: { id: '8', email: 'olga@example.ru', name: 'Ольга' } });
+    expect(view.sheetMode).toBe('');
+    expect(document.getElementById('body')?.textContent).toBe('');
+  });
+
   it('"Добавить заказ" resumes the unfinished order form of the same participant', async () => {
     const kept: SaveRequest = { kind: 'order', target: 'local:order', baseVersion: '', data: { meetingId: 'meeting:1', clientId: 'local:anna', title: 'Набор', date: '2026-03-09', items: [] } };
     load([anna, olga, meeting], { editors: [kept] });
