@@ -98,7 +98,7 @@ function hintsOf(value: unknown): string[] {
 
 export const voiceActions: ActionGroup = {
   moduleVoice: {
-    fields: { hints: 'array?', voiceColors: 'array?' },
+    fields: { hints: 'array?', voiceColors: 'value?' },
     async run(ctx, request) {
       const row = sameAccount(ctx, request.profileId);
       const heard = await dictationsOf(ctx).listen(row.account_id, hintsOf(request.hints));
