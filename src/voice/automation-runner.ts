@@ -438,6 +438,7 @@ function mount(host: HTMLElement, adapter: AutomationAdapter, options: { locks?:
 
   function setQuestion(part: AutomationJobPart, question: PartQuestion, clientId: string): void {
     part.status = 'question';
+    part.message = '';
     part.question = question;
     part.clientId = clientId;
   }
@@ -445,6 +446,7 @@ function mount(host: HTMLElement, adapter: AutomationAdapter, options: { locks?:
   function reject(part: AutomationJobPart, message: string): void {
     part.status = 'rejected';
     part.message = message;
+    delete part.question;
   }
 
   /** The one waiting question that a phrase answers, with the answer to store; nothing when it answers none. */
