@@ -199,7 +199,8 @@ describe('opening the dialog from the order', () => {
     dialog.querySelector<HTMLFormElement>('form')!.requestSubmit();
     await vi.waitFor(() => expect(native.sent('save')).toHaveLength(1));
     await settle(20);
-    expect(native.sent().map((request) => request.action).slice(0, 2)).toEqual(['state', 'save']);
+    // The account's release check (sent when the state is first applied) is no part of the save's road.
+    expect(native.sent().map((request) => request.action).filter((action) => action !== 'checkRelease').slice(0, 2)).toEqual(['state', 'save']);
     const save = native.last('save')!;
     expect(save).toMatchObject({ kind: 'adjustment', baseVersion: '', data: { orderId: 'order:1', basis, line: 0, quantity: 1, date: '2026-03-10', reason: 'Не подошёл', replacement: null } });
     expect(String(save.target)).toMatch(/^local:[0-9a-f-]{36}$/);
