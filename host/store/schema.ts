@@ -139,4 +139,16 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (account_id, record_id)
   );
   `,
+  // The maker's published app versions, each with its package and the package's SHA-256.
+  `
+  CREATE TABLE server_releases (
+    code INTEGER PRIMARY KEY,
+    version TEXT NOT NULL,
+    preview INTEGER NOT NULL DEFAULT 0,
+    manual_required INTEGER NOT NULL DEFAULT 0,
+    package BLOB NOT NULL,
+    sha256 TEXT NOT NULL,
+    published_at INTEGER NOT NULL
+  );
+  `,
 ];
