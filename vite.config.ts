@@ -30,7 +30,8 @@ export default device ?? defineConfig({
   publicDir: 'public',
   build: {
     outDir: 'dist',
-    emptyOutDir: true,
+    // scripts/prepare.mjs empties dist/ before the build; a bare `vite build` keeps dist/device/.
+    emptyOutDir: false,
     target: 'es2022',
     sourcemap: false,
     rollupOptions: {
