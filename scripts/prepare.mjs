@@ -1,6 +1,6 @@
 // Installs when needed and builds: the first step of `npm start` and `npm test`.
 import { execSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, rmSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -16,6 +16,7 @@ if (!existsSync(installed) || statSync(installed).mtimeMs < statSync(lock).mtime
   run('npm ci --no-audit --no-fund');
 }
 run('node scripts/pdf-fonts.mjs');
+rmSync(resolve(root, 'dist'), { recursive: true, force: true });
 run('npx vite build --logLevel warn');
 // The host's classic device scripts, each its own lib build into dist/device/.
 for (const entry of ['cabinet', 'panel']) {
