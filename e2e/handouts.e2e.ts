@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { hasBrowser, launch, type Session } from './support/browser';
+import { startHost, type RunningHost } from './support/host';
+
+describe.skipIf(!hasBrowser)('a personal handout on the phone', () => {
+  let host: RunningHost;
+  let session: Session;
+  const work = mkdtempSync(join(tmpdir(), 'handout-e2e-'));
+
+  beforeAll(async () => {
+    [host, session] = await Promise.all([startHost(), launch()]);
+  });
+  afterAll(async () => {
+    await session?.close();
+    await host?.stop();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  it('is built in two steps for a client, previewed, saved and shared as a PDF the phone receives', async () => {
+    const page = await session.context.newPage();
+    await page.setViewportSize({ width: 1100, height: 900 });
+    await page.goto(host.url);
+    await page.frameLocator('#phone-frame').locator('#root form.login-form').waitFor();
+    const phone = page.frame({ url: /\/app\/$/ })!;
+    await phone.getByLabel('Электронная почта').fill(host.email);
+    await phone.getByLabel('Пароль', { exact: true }).fill(host.password);
+    await phone.getByRole('button', { name: 'Войти в кабинет' }).click();
+    await phone.locator('#root nav.tabs').waitFor();
+    await phone.locator('#welcome').waitFor({ state: 'hidden' });
+
+    await phone.getByRole('button', { name: 'Клиенты' }).click();
+    await phone.locator('#root [data-action="detail"][data-id^="client:"]').first().click();
+    await phone.locator('#sheet:not([hidden])').waitFor();
+    const name = (await phone.locator('#body .card-name strong').innerText()).trim();
+    expect(name).not.toBe('');
+
+    await phone.getByRole('button', { name: 'Создать памятку' }).click();
+    await phone.getByRole('button', { name: 'Аппараты' }).click();
+    await expect.poll(() => phone.locator('#sheet-title').innerText()).toBe('Аппараты');
+    const form = phone.locator('#edit-form');
+    expect(await form.locator('select[name="clientId"] option:checked').innerText()).toBe(name);
+
+    await form.getByLabel('Название памятки').fill('Вечерний уход с аппаратом');
+    await form.getByLabel('Название шага').fill('Очищение кожи');
+    await form.getByLabel('Что делать').fill('Умыться тёплой водой.');
+    await form.getByRole('button', { name: 'Добавить средство' }).click();
+    await form.getByLabel('Средство или аппарат').fill('Щётка для лица');
+    await form.getByLabel('Как использовать').fill('Одна минута на низкой скорости.');
+    await form.getByRole('button', { name: 'Добавить шаг' }).click();
+    await expect.poll(() => form.locator('[data-step]').count()).toBe(2);
+    await form.locator('[data-step]').nth(1).getByLabel('Название шага').fill('Увлажнение');
+
+    await form.getByText('Предпросмотр для клиента').click();
+    const preview = form.locator('.handout-preview');
+    await expect.poll(() => preview.locator('h2').innerText()).toBe('Вечерний уход с аппаратом');
+    expect(await preview.locator('.handout-recipient').innerText()).toBe(`Для кого · ${name}`);
+    await expect.poll(() => preview.locator('.handout-step-list h3').allInnerTexts()).toEqual(['Очищение кожи', 'Увлажнение']);
+    expect(await preview.innerText()).toContain('Щётка для лица');
+
+    await form.getByRole('button', { name: 'Сохранить памятку' }).click();
+    await expect.poll(() => phone.locator('#sheet-title').innerText()).toBe('Личная памятка');
+    expect(await phone.locator('#body .handout-recipient').innerText()).toBe(`Для кого · ${name}`);
+
+    await phone.getByRole('button', { name: 'Поделиться PDF' }).click();
+    await expect.poll(() => page.locator('#panel-shared-pdf').innerText(), { timeout: 30_000 }).toMatch(/^Отправлен PDF · \d+ КБ$/);
+    expect(await phone.locator('#body .form-error').innerText()).toBe('');
+    const link = page.locator('#panel-shared-pdf-link');
+    expect(await link.isVisible()).toBe(true);
+
+    const response = await page.request.get(new URL((await link.getAttribute('href'))!, host.url).href);
+    expect(response.headers()['content-type']).toBe('application/pdf');
+    const file = join(work, 'shared.pdf');
+    writeFileSync(file, await response.body());
+    const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+    expect(info).toMatch(/Page size:\s+595\.\d+ x 841\.\d+ pts \(A4\)/);
+    expect(info).toMatch(/Title:\s+Вечерний уход с аппаратом/);
+    const first = execFileSync('pdftotext', ['-f', '1', '-l', '1', file, '-'], { encoding: 'utf8' });
+    for (const shown of ['ЛИЧНАЯ ПАМЯТКА', 'Вечерний уход с аппаратом', `Для кого · ${name}`, '01', 'Очищение кожи', 'Щётка для лица', '02', 'Увлажнение']) {
+      expect(first).toContain(shown);
+    }
+    expect(execFileSync('pdffonts', [file], { encoding: 'utf8' })).toMatch(/Liberation/);
+    await page.close();
+  });
+});
