@@ -9,6 +9,7 @@ import type { Db } from '../store/database';
 import type { ActionGroup, NativeContext } from './context';
 import { Refusal } from './context';
 import { withDerived } from './derived';
+import { briefState } from './brief';
 
 function json<T>(value: string | undefined, fallback: T): T {
   if (value === undefined) return fallback;
@@ -57,7 +58,8 @@ export function buildState(ctx: NativeContext, extra: Record<string, unknown> = 
   const row = session(db);
   const phone = {
     online: isOnline(db),
-    notifications: setting(db, 'notifications') !== '0',
+    // Granted only once the person allowed it on the phone.
+    notifications: setting(db, 'notifications') === '1',
     delivery: json<Delivery>(setting(db, 'delivery'), defaultDelivery),
     briefEnabled: setting(db, 'briefEnabled') === '1',
     briefTime: setting(db, 'briefTime') ?? '08:00',
@@ -74,10 +76,11 @@ export function buildState(ctx: NativeContext, extra: Record<string, unknown> = 
   }
   const account = row.account_id;
   const list = storedEditors(db, account);
+  const held = records(ctx, account);
   return {
     ok: true,
     user: { id: account, email: row.email, name: row.name },
-    records: records(ctx, account),
+    records: held,
     pending: countPending(db, account),
     conflicts: json<{ seq?: number }[]>(setting(db, `conflicts:${account}`), []).map(({ seq: _seq, ...conflict }) => conflict) as StateReply['conflicts'],
     aliases: Object.fromEntries(aliases(db, account).map((entry) => [entry.local_id, entry.server_id])),
@@ -86,12 +89,12 @@ export function buildState(ctx: NativeContext, extra: Record<string, unknown> = 
     lastSync: Number(setting(db, `lastSync:${account}`) ?? 0) || '',
     backupAt: Number(setting(db, `backupAt:${account}`) ?? 0) || '',
     lastError: setting(db, `lastError:${account}`) ?? '',
-    briefRows: json<string[]>(setting(db, `briefRows:${account}`), []),
     offlineTools: json(setting(db, `offlineTools:${account}`), {}),
     editors: list,
     editor: list[0] ?? null,
     contactState: json(setting(db, `contactState:${account}`), {}),
     ...phone,
+    ...briefState(ctx, account, held),
     ...extra,
   };
 }
