@@ -7,6 +7,7 @@ import './styles/cabinet.css';
 import './styles/record-form.css';
 import './styles/today.css';
 import './styles/lists.css';
+import './styles/handouts.css';
 import './styles/settings.css';
 import './voice/field-mic';
 import * as assistant from './assistant/assistant-routes';
