@@ -1,14 +1,21 @@
 // The exchange with the server: `sync` sends the queue and brings the phone's copy up to date;
-// `retry` settles a change the server refused, by the person's choice.
+// `retry` settles a change the server refused, by the person's choice. The phone also exchanges by
+// itself after a save and when the connection returns, and keeps a backup copy of its database.
 import type { RecordData } from '../../src/shell/types';
-import { download, upload, type StoredConflict } from '../server/sync';
+import { download, recreateVersion, upload, type StoredConflict } from '../server/sync';
 import { write, type Db } from '../store/database';
-import { deletePending, rebasePending, setSetting, setting, type SessionRow } from '../store/phone-store';
-import { Refusal, type ActionGroup, type NativeContext } from './context';
+import {
+  deletePending, deletePhoneFile, deletePhoneRecord, pending, rebasePending, session, setSetting, setting, type SessionRow,
+} from '../store/phone-store';
+import { Refusal, type ActionGroup, type NativeAction, type NativeContext } from './context';
 import { buildState, isOnline, sameAccount } from './state';
+import { recordActions } from './records';
+import { photoActions } from './photos';
+import { backUp } from './backup';
 
 export const exchangeTexts = {
   offline: 'Нет связи с сервером. Изменения подождут на телефоне.',
+  signIn: 'Сервер просит войти снова. Изменения подождут на телефоне.',
   noConflict: 'Конфликт уже обработан.',
   badChoice: 'Выберите, какую сторону сохранить.',
 } as const;
@@ -25,27 +32,127 @@ function keepConflicts(db: Db, account: string, conflicts: StoredConflict[]): vo
   setSetting(db, `conflicts:${account}`, JSON.stringify(conflicts));
 }
 
-/** One exchange; the caller has checked that the phone is online. */
+function checkedPayments(db: Db, account: string): Set<number> {
+  try {
+    const list = JSON.parse(setting(db, `checked:${account}`) ?? '[]') as unknown;
+    return new Set(Array.isArray(list) ? list.filter((seq): seq is number => typeof seq === 'number') : []);
+  } catch {
+    return new Set();
+  }
+}
+
+/** One exchange; the caller has checked that the phone is online and signed in. */
 export function exchange(ctx: NativeContext, row: SessionRow): void {
   const account = row.account_id;
   write(ctx.db, () => {
-    keepConflicts(ctx.db, account, upload(ctx.db, account, Number(account), ctx.now()));
+    const checked = checkedPayments(ctx.db, account);
+    keepConflicts(ctx.db, account, upload(ctx.db, account, Number(account), ctx.now(), { checked }));
+    // A checked payment that went up no longer needs its mark.
+    const waiting = new Set(pending(ctx.db, account).map((change) => change.seq));
+    setSetting(ctx.db, `checked:${account}`, JSON.stringify([...checked].filter((seq) => waiting.has(seq))));
     setSetting(ctx.db, `lastSync:${account}`, String(ctx.now()));
     setSetting(ctx.db, `lastError:${account}`, '');
   });
 }
 
+/** Why the phone cannot exchange now, or nothing when it can. */
+function blocked(ctx: NativeContext, row: SessionRow): string {
+  if (row.auth_required === 1) return exchangeTexts.signIn;
+  if (!isOnline(ctx.db)) return exchangeTexts.offline;
+  return '';
+}
+
+// ---- The phone's own exchanges ----
+
+interface AutoSync {
+  delayMs: number;
+  backupFile: string;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+const automatic = new WeakMap<NativeContext, AutoSync>();
+
+/** Lets the phone exchange by itself (after saves, on a returning connection) and back itself up. */
+export function enableAutoSync(ctx: NativeContext, options: { delayMs?: number; backupFile: string }): void {
+  automatic.set(ctx, { delayMs: options.delayMs ?? 250, backupFile: options.backupFile });
+}
+
+export function disableAutoSync(ctx: NativeContext): void {
+  const auto = automatic.get(ctx);
+  if (auto?.timer) clearTimeout(auto.timer);
+  automatic.delete(ctx);
+}
+
+/** One exchange the phone starts itself: `syncing` while it runs, a change signal before and after. */
+export async function runAutoSync(ctx: NativeContext): Promise<void> {
+  const auto = automatic.get(ctx);
+  const row = session(ctx.db);
+  if (!auto || !row || row.demo === 1 || blocked(ctx, row)) return;
+  write(ctx.db, () => setSetting(ctx.db, 'syncing', '1'));
+  ctx.events.push('changed');
+  try {
+    exchange(ctx, row);
+  } catch {
+    write(ctx.db, () => setSetting(ctx.db, `lastError:${row.account_id}`, 'Обмен с сервером не удался. Повторите позже.'));
+  } finally {
+    write(ctx.db, () => setSetting(ctx.db, 'syncing', '0'));
+    ctx.events.push('changed');
+  }
+  await backUp(ctx, row.account_id, auto.backupFile);
+}
+
+/** Asks for an exchange a moment later; saves close together share one. */
+export function scheduleAutoSync(ctx: NativeContext): void {
+  const auto = automatic.get(ctx);
+  if (!auto) return;
+  if (auto.timer) clearTimeout(auto.timer);
+  auto.timer = setTimeout(() => {
+    auto.timer = undefined;
+    runAutoSync(ctx).catch(() => undefined);
+  }, auto.delayMs);
+  auto.timer.unref?.();
+}
+
+/** The panel's network switch: a returning connection starts an exchange. */
+export function connectionChanged(ctx: NativeContext, online: boolean): void {
+  if (online) scheduleAutoSync(ctx);
+}
+
+/** A write action that asks for an exchange once it has been applied. */
+function thenSync(action: NativeAction | undefined): NativeAction {
+  if (!action) throw new Error('missing write action');
+  return {
+    fields: action.fields,
+    async run(ctx, request) {
+      const reply = await action.run(ctx, request);
+      if (reply.ok) scheduleAutoSync(ctx);
+      return reply;
+    },
+  };
+}
+
+// ---- Bridge actions ----
+
 export const exchangeActions: ActionGroup = {
+  // The phone's saves, each followed by an exchange of its own (listed after the records' group,
+  // so these take their place).
+  save: thenSync(recordActions.save),
+  deleteDraft: thenSync(recordActions.deleteDraft),
+  photo: thenSync(photoActions.photo),
+  deletePhoto: thenSync(photoActions.deletePhoto),
   sync: {
     fields: {},
-    run(ctx, request) {
+    async run(ctx, request) {
       const row = sameAccount(ctx, request.profileId);
       if (row.demo === 1) return buildState(ctx);
-      if (!isOnline(ctx.db)) {
-        write(ctx.db, () => setSetting(ctx.db, `lastError:${row.account_id}`, exchangeTexts.offline));
+      const why = blocked(ctx, row);
+      if (why) {
+        write(ctx.db, () => setSetting(ctx.db, `lastError:${row.account_id}`, why));
         return buildState(ctx);
       }
       exchange(ctx, row);
+      const auto = automatic.get(ctx);
+      if (auto) void backUp(ctx, row.account_id, auto.backupFile).catch(() => undefined);
       return buildState(ctx);
     },
   },
@@ -60,23 +167,50 @@ export const exchangeActions: ActionGroup = {
         const conflicts = storedConflicts(ctx.db, account);
         const conflict = conflicts.find((entry) => entry.id === request.id);
         if (!conflict) throw new Refusal(exchangeTexts.noConflict);
-        if (choice === 'server' || !conflict.server) {
-          deletePending(ctx.db, conflict.seq);
-        } else {
-          const server = conflict.server;
-          let data: RecordData = conflict.data;
-          if (choice === 'merge') {
-            const choices = (request.choices ?? {}) as Record<string, unknown>;
-            data = { ...conflict.data };
-            for (const field of conflict.fields ?? []) data[field.key] = choices[field.key] === 'server' ? field.server : field.local;
-          }
-          rebasePending(ctx.db, conflict.seq, server.version, JSON.stringify(server.data), JSON.stringify(data));
-        }
+        const change = pending(ctx.db, account).find((entry) => entry.seq === conflict.seq);
+        if (change) settle(ctx.db, account, conflict, change.target, choice, (request.choices ?? {}) as Record<string, unknown>);
         keepConflicts(ctx.db, account, conflicts.filter((entry) => entry !== conflict));
         if (isOnline(ctx.db)) download(ctx.db, account, Number(account));
       });
-      if (choice !== 'server' && isOnline(ctx.db)) exchange(ctx, row);
+      if (choice !== 'server' && !blocked(ctx, row)) exchange(ctx, row);
       return buildState(ctx);
     },
   },
 };
+
+function isServerRecord(side: StoredConflict['server']): side is { id: string; kind: string; data: RecordData; version: string; archived: boolean } {
+  return !!side && typeof side.version === 'string' && !!side.data && typeof side.data === 'object';
+}
+
+/** Applies the person's choice to the queued change of a conflict. */
+function settle(db: Db, account: string, conflict: StoredConflict, target: string, choice: string, choices: Record<string, unknown>): void {
+  if (choice === 'server') {
+    deletePending(db, conflict.seq);
+    // A record the server never had leaves the phone with its change; the others come down again.
+    if (target.startsWith('local:')) {
+      deletePhoneRecord(db, account, target);
+      deletePhoneFile(db, account, target);
+    }
+    return;
+  }
+  const server = conflict.server;
+  if (isServerRecord(server)) {
+    let data: RecordData = conflict.data;
+    if (choice === 'merge') {
+      data = { ...conflict.data };
+      for (const field of conflict.fields ?? []) data[field.key] = choices[field.key] === 'server' ? field.server : field.local;
+    }
+    rebasePending(db, conflict.seq, server.version, JSON.stringify(server.data), conflict.deletePhoto || conflict.deleteDraft ? null : JSON.stringify(data));
+    return;
+  }
+  if (conflict.kind === 'payment') {
+    const checked = checkedPayments(db, account);
+    checked.add(conflict.seq);
+    setSetting(db, `checked:${account}`, JSON.stringify([...checked]));
+    return;
+  }
+  if (conflict.error && !conflict.deletePhoto && /^[a-z]+:[1-9]\d*$/.test(target)) {
+    // The record is gone on the server: the phone's version makes it again under its number.
+    rebasePending(db, conflict.seq, recreateVersion, null, JSON.stringify(conflict.data));
+  }
+}

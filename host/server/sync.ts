@@ -1,11 +1,13 @@
-// Where the phone and the server meet: the phone's copy of an account's records comes from here.
+// Where the phone and the server meet: the phone's queue goes up in an order that keeps references
+// whole, and the phone's copy of an account's records comes down from here.
 import { createHash } from 'node:crypto';
 import type { ConflictField, RecordData } from '../../src/shell/types';
+import { calculate, type AdjustmentBasis, type AdjustmentChange, type AdjustmentLine } from '../../src/shell/order-adjustment';
 import { kopecks, rubles } from '../money';
 import type { Db } from '../store/database';
 import {
-  aliases, deletePending, deletePhoneRecord, pending, phoneFile, phoneRecord, phoneRecords, putAlias, putPhoneFile, putPhoneRecord,
-  renamePhoneFile, renamePhoneRecord,
+  aliases, deletePending, deletePhoneFile, deletePhoneRecord, pending, phoneFile, phoneRecord, phoneRecords, putAlias, putPhoneFile,
+  putPhoneRecord, rebasePending, renamePhoneFile, renamePhoneRecord, type PendingRow,
 } from '../store/phone-store';
 import {
   deleteServerPhoto, markServerRecordDeleted, meetingGuests, meetingLengths, nextServerNumber, putServerPhoto, putServerRecord,
@@ -33,16 +35,9 @@ export interface ServerCopy {
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
-/** Every live record of an account as the server hands it to a phone, photos included. */
-export function serverCopies(db: Db, accountId: number): ServerCopy[] {
-  const rows = serverRecords(db, accountId);
-  const guests = meetingGuests(db, accountId);
-  const lengths = new Map(meetingLengths(db, accountId).map((row) => [row.meeting, row.minutes]));
+/** Kopecks the server holds as paid for each order: its payments less the refunds of its returns. */
+function paidByOrder(copies: readonly ServerCopy[]): Map<string, number> {
   const paid = new Map<string, number>();
-  const copies: ServerCopy[] = rows.map((row) => {
-    const data = JSON.parse(row.data) as RecordData;
-    return { id: `${row.kind}:${row.number}`, kind: row.kind, data, version: row.version, archived: row.archived === 1, extra: {} };
-  });
   for (const copy of copies) {
     if (copy.archived) continue;
     const orderId = text(copy.data.orderId);
@@ -52,6 +47,21 @@ export function serverCopies(db: Db, accountId: number): ServerCopy[] {
       if (typeof refund === 'number' && Number.isSafeInteger(refund) && refund > 0) paid.set(orderId, (paid.get(orderId) ?? 0) - refund);
     }
   }
+  return paid;
+}
+
+function recordCopies(db: Db, accountId: number): ServerCopy[] {
+  return serverRecords(db, accountId).map((row) => ({
+    id: `${row.kind}:${row.number}`, kind: row.kind, data: JSON.parse(row.data) as RecordData, version: row.version, archived: row.archived === 1, extra: {},
+  }));
+}
+
+/** Every live record of an account as the server hands it to a phone, photos included. */
+export function serverCopies(db: Db, accountId: number): ServerCopy[] {
+  const copies = recordCopies(db, accountId);
+  const guests = meetingGuests(db, accountId);
+  const lengths = new Map(meetingLengths(db, accountId).map((row) => [row.meeting, row.minutes]));
+  const paid = paidByOrder(copies);
   for (const copy of copies) {
     const number = Number(copy.id.split(':')[1]);
     if (copy.kind === 'meeting') {
@@ -80,14 +90,17 @@ export function serverCopies(db: Db, accountId: number): ServerCopy[] {
 /**
  * Brings the phone's copy of an account up to the server's: every record the server has replaces
  * the phone's, except those with a change still waiting on the phone; records the server no longer
- * has go, except the phone's own new ones. Runs inside the caller's transaction.
+ * has go (with their files), except the phone's own new ones. Runs inside the caller's transaction.
  */
 export function download(db: Db, account: string, accountId: number): void {
   const waiting = new Set(pending(db, account).map((row) => row.target));
   const copies = serverCopies(db, accountId);
   const known = new Set(copies.map((copy) => copy.id));
   for (const row of phoneRecords(db, account)) {
-    if (!known.has(row.id) && !waiting.has(row.id) && !row.id.startsWith('local:')) deletePhoneRecord(db, account, row.id);
+    if (!known.has(row.id) && !waiting.has(row.id) && !row.id.startsWith('local:')) {
+      deletePhoneRecord(db, account, row.id);
+      deletePhoneFile(db, account, row.id);
+    }
   }
   for (const copy of copies) {
     if (waiting.has(copy.id)) continue;
@@ -110,7 +123,7 @@ export interface StoredConflict {
   target: string;
   error: string;
   data: RecordData;
-  server?: { id: string; kind: string; data: RecordData; version: string; archived: boolean };
+  server?: { id: string; kind: string; data: RecordData; version: string; archived: boolean } | RecordData;
   fields?: ConflictField[];
   deletePhoto?: true;
   deleteDraft?: true;
@@ -123,12 +136,18 @@ export const syncTexts = {
   deletedOnServer: 'Запись удалена на сервере.',
   photoFull: 'На сервере у клиента уже шесть фото.',
   photoChanged: 'Снимок на сервере изменился.',
+  overBalance: 'Оплата больше остатка по заказу на сервере.',
+  orderChanged: 'Заказ на сервере изменился. Расчёт возврата или обмена устарел.',
+  orderGone: 'Заказа нет на сервере.',
 } as const;
+
+/** The base version a queued change gets when the person re-creates a record deleted on the server. */
+export const recreateVersion = 'recreate';
 
 const serverIdForm = /^([a-z]+):([1-9]\d*)$/;
 const photoIdForm = /^photo:(portrait|profile|gallery):([1-9]\d*):([0-5])$/;
 
-/** Per-field entries of a client card changed on both sides since the base. */
+/** Per-field entries of a client card changed on either side since the base. */
 export function mergeFields(base: RecordData, local: RecordData, server: RecordData): ConflictField[] {
   const keys = new Set([...Object.keys(base), ...Object.keys(local), ...Object.keys(server)]);
   const same = (a: unknown, b: unknown) => JSON.stringify(a ?? '') === JSON.stringify(b ?? '');
@@ -146,19 +165,80 @@ export function mergeFields(base: RecordData, local: RecordData, server: RecordD
   return fields;
 }
 
-function mapReferences(data: RecordData, alias: Map<string, string>): RecordData {
-  const out: RecordData = {};
-  for (const [key, value] of Object.entries(data)) out[key] = typeof value === 'string' && alias.has(value) ? alias.get(value) : value;
-  return out;
+/** The value with every id that has an alias replaced by its server id, at any depth. */
+export function mapReferences<T>(value: T, alias: ReadonlyMap<string, string>): T {
+  if (typeof value === 'string') return (alias.get(value) ?? value) as T;
+  if (Array.isArray(value)) return value.map((entry) => mapReferences(entry, alias)) as T;
+  if (value && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [key, entry] of Object.entries(value)) out[key] = mapReferences(entry, alias);
+    return out as T;
+  }
+  return value;
+}
+
+// Records that others point at go first: clients, then what names a client, then orders and what
+// names an order (payments, receipts, then returns and exchanges). Within a rank the queue's order holds.
+const ranks: Readonly<Record<string, number>> = {
+  client: 0, meeting: 1, order: 2, task: 3, reminder: 3, sample: 3, draft: 3, handout: 3, photo: 3, plan: 3,
+  outcome: 4, payment: 5, receipt: 6, adjustment: 7,
+};
+
+/** The queue in the order it is sent. */
+export function uploadOrder(rows: readonly PendingRow[]): PendingRow[] {
+  return rows.slice().sort((a, b) => (ranks[a.kind] ?? 3) - (ranks[b.kind] ?? 3) || a.seq - b.seq);
+}
+
+/** The server's order as a return or exchange would be computed against it now. */
+export function serverBasis(db: Db, accountId: number, orderId: string): AdjustmentBasis | null {
+  const id = serverIdForm.exec(orderId);
+  if (!id || id[1] !== 'order') return null;
+  const copies = recordCopies(db, accountId);
+  const order = copies.find((copy) => copy.id === orderId && copy.kind === 'order');
+  if (!order) return null;
+  const changes = copies.filter((copy) => copy.kind === 'adjustment' && text(copy.data.orderId) === orderId).length;
+  const items = Array.isArray(order.data.items) ? order.data.items : [];
+  const lines: AdjustmentLine[] = items.length
+    ? items.map((item) => {
+      const line = (item && typeof item === 'object' ? item : {}) as RecordData;
+      return { name: String(line.name ?? ''), quantity: Number(line.quantity ?? 1), priceCents: kopecks(line.price) ?? 0 };
+    })
+    : changes
+      ? []
+      : [{ name: text(order.data.title), quantity: 1, priceCents: (kopecks(order.data.amount) ?? 0) + (kopecks(order.data.discount) ?? 0) }];
+  return {
+    items: lines,
+    amountCents: kopecks(order.data.amount) ?? 0,
+    discountCents: kopecks(order.data.discount) ?? 0,
+    paidCents: Math.max(0, paidByOrder(copies).get(orderId) ?? 0),
+    changes,
+  };
+}
+
+function sameBasis(left: unknown, right: AdjustmentBasis): boolean {
+  return JSON.stringify(left) === JSON.stringify(right);
+}
+
+/** What the server still waits for on an order, in kopecks, leaving one payment out. */
+function orderBalance(db: Db, accountId: number, orderId: string, except = ''): number | null {
+  const copies = recordCopies(db, accountId).filter((copy) => copy.id !== except);
+  const order = copies.find((copy) => copy.id === orderId && copy.kind === 'order' && !copy.archived);
+  if (!order) return null;
+  return (kopecks(order.data.amount) ?? 0) - (paidByOrder(copies).get(orderId) ?? 0);
+}
+
+export interface UploadOptions {
+  /** Queued payments the person checked and sent again: the balance check no longer holds them. */
+  checked?: ReadonlySet<number>;
 }
 
 /**
- * Sends the phone's queue to the server in order. An accepted new record gets its server id (the
- * phone keeps the local one as an alias); a change whose basis the server no longer has becomes a
- * conflict and stays queued. Runs inside the caller's transaction; then the phone's copy is
- * brought up to the server's.
+ * Sends the phone's queue to the server. An accepted new record gets its server id and version
+ * (the phone keeps the local id as an alias, and every reference to it on the phone is rewritten);
+ * a change whose basis the server no longer has becomes a conflict and stays queued. Runs inside the
+ * caller's transaction; then the phone's copy is brought up to the server's.
  */
-export function upload(db: Db, account: string, accountId: number, now: number): StoredConflict[] {
+export function upload(db: Db, account: string, accountId: number, now: number, options: UploadOptions = {}): StoredConflict[] {
   const conflicts: StoredConflict[] = [];
   const alias = new Map(aliases(db, account).map((entry) => [entry.local_id, entry.server_id]));
   const rename = (from: string, to: string, version: string, data: RecordData | null) => {
@@ -171,11 +251,14 @@ export function upload(db: Db, account: string, accountId: number, now: number):
     putAlias(db, account, from, to);
     alias.set(from, to);
   };
-  for (const change of pending(db, account)) {
+  for (const change of uploadOrder(pending(db, account))) {
     const local = change.data ? mapReferences(JSON.parse(change.data) as RecordData, alias) : null;
-    const base = change.base_data ? (JSON.parse(change.base_data) as RecordData) : {};
+    const base = change.base_data ? mapReferences(JSON.parse(change.base_data) as RecordData, alias) : {};
     const conflict = (error: string, server?: StoredConflict['server'], extra: Partial<StoredConflict> = {}) => {
-      conflicts.push({ id: `conflict-${change.seq}`, kind: change.kind, target: change.target, error, data: local ?? base, seq: change.seq, ...(server ? { server } : {}), ...extra });
+      conflicts.push({
+        id: `conflict-${change.seq}`, kind: change.kind, target: alias.get(change.target) ?? change.target, error, data: local ?? base,
+        seq: change.seq, ...(server ? { server } : {}), ...extra,
+      });
     };
     if (change.kind === 'photo') {
       if (change.operation === 'save') {
@@ -209,10 +292,31 @@ export function upload(db: Db, account: string, accountId: number, now: number):
     const id = serverIdForm.exec(change.target);
     if (!id) {
       if (change.operation === 'save' && local) {
+        if (change.kind === 'payment' && !options.checked?.has(change.seq)) {
+          const orderId = text(local.orderId);
+          const balance = orderBalance(db, accountId, orderId);
+          const amount = kopecks(local.amount) ?? 0;
+          if (balance !== null && amount > balance) {
+            const order = serverRecord(db, accountId, 'order', Number(orderId.split(':')[1]));
+            const orderData = order ? (JSON.parse(order.data) as RecordData) : {};
+            conflict(syncTexts.overBalance, { title: orderData.title ?? '', amount: orderData.amount ?? '', remaining: rubles(Math.max(0, balance)) });
+            continue;
+          }
+        }
+        let data = local;
+        if (change.kind === 'adjustment') {
+          const applied = applyAdjustment(db, accountId, change.target, local, now);
+          if (typeof applied === 'string') {
+            const current = serverBasis(db, accountId, text(local.orderId));
+            conflict(applied, current ? { orderId: text(local.orderId), ...basisSummary(current) } : undefined);
+            continue;
+          }
+          data = applied;
+        }
         const number = nextServerNumber(db, accountId, change.kind);
         const version = serverVersion();
-        putServerRecord(db, accountId, change.kind, number, local, version, false, now);
-        rename(change.target, `${change.kind}:${number}`, version, local);
+        putServerRecord(db, accountId, change.kind, number, data, version, false, now);
+        rename(change.target, `${change.kind}:${number}`, version, data);
       }
       deletePending(db, change.seq);
       continue;
@@ -222,6 +326,12 @@ export function upload(db: Db, account: string, accountId: number, now: number):
       ? { id: change.target, kind: stored.kind, data: JSON.parse(stored.data) as RecordData, version: stored.version, archived: stored.archived === 1 }
       : undefined;
     if (!server) {
+      if (change.operation === 'save' && change.base_version === recreateVersion && local) {
+        const version = serverVersion();
+        putServerRecord(db, accountId, id[1]!, Number(id[2]), local, version, false, now);
+        deletePending(db, change.seq);
+        continue;
+      }
       if (change.operation === 'save') conflict(syncTexts.deletedOnServer);
       else deletePending(db, change.seq);
       continue;
@@ -236,6 +346,63 @@ export function upload(db: Db, account: string, accountId: number, now: number):
     else putServerRecord(db, accountId, id[1]!, Number(id[2]), local ?? {}, version, server.archived, now);
     deletePending(db, change.seq);
   }
+  rewriteReferences(db, account, alias);
   download(db, account, accountId);
   return conflicts;
+}
+
+function basisSummary(basis: AdjustmentBasis): RecordData {
+  return {
+    amount: rubles(basis.amountCents), discount: rubles(basis.discountCents), paid: rubles(basis.paidCents),
+    items: basis.items.map((line) => `${line.quantity} × ${line.name}`).join(', '),
+  };
+}
+
+/**
+ * Applies a return or exchange to the server's order when the order is still as the phone computed
+ * it: the order gets its new lines, amount and discount; the confirmed record keeps the phone's id
+ * and the money it moved. Otherwise the refusal's text.
+ */
+function applyAdjustment(db: Db, accountId: number, localId: string, data: RecordData, now: number): RecordData | string {
+  const orderId = text(data.orderId);
+  const basis = serverBasis(db, accountId, orderId);
+  if (!basis) return syncTexts.orderGone;
+  if (!sameBasis(data.basis, basis)) return syncTexts.orderChanged;
+  const change: AdjustmentChange = {
+    basis, line: Number(data.line), quantity: Number(data.quantity), replacement: (data.replacement ?? null) as AdjustmentLine | null,
+  };
+  let result;
+  try {
+    result = calculate(change);
+  } catch (error) {
+    return error instanceof Error ? error.message : syncTexts.orderChanged;
+  }
+  const number = Number(orderId.split(':')[1]);
+  const order = serverRecord(db, accountId, 'order', number)!;
+  const orderData = JSON.parse(order.data) as RecordData;
+  putServerRecord(db, accountId, 'order', number, {
+    ...orderData,
+    items: result.items.map((line) => ({ name: line.name, price: rubles(line.priceCents), quantity: line.quantity })),
+    amount: rubles(result.afterCents),
+    discount: rubles(result.discountAfter),
+    remaining: rubles(Math.max(0, result.afterCents - result.paidBefore)),
+  }, serverVersion(), order.archived === 1, now);
+  return {
+    ...data, orderId, clientKey: localId, name: result.name,
+    beforeCents: result.beforeCents, afterCents: result.afterCents, refundCents: result.refundCents,
+  };
+}
+
+/** Rewrites every local reference that now has a server id in the phone's records and queue. */
+function rewriteReferences(db: Db, account: string, alias: ReadonlyMap<string, string>): void {
+  if (!alias.size) return;
+  for (const row of phoneRecords(db, account)) {
+    const data = JSON.stringify(mapReferences(JSON.parse(row.data) as unknown, alias));
+    if (data !== row.data) putPhoneRecord(db, account, { ...row, data });
+  }
+  for (const change of pending(db, account)) {
+    const data = change.data === null ? null : JSON.stringify(mapReferences(JSON.parse(change.data) as unknown, alias));
+    const base = change.base_data === null ? null : JSON.stringify(mapReferences(JSON.parse(change.base_data) as unknown, alias));
+    if (data !== change.data || base !== change.base_data) rebasePending(db, change.seq, change.base_version, base, data);
+  }
 }
