@@ -9,6 +9,7 @@ import { recordActions } from './records';
 import { sessionActions } from './session';
 import { sharingActions } from './sharing';
 import { stateActions } from './state';
+import { relayActions } from './tool-relay';
 import { voiceActions } from './voice';
 
 export const actions: ActionGroup = {
@@ -19,6 +20,7 @@ export const actions: ActionGroup = {
   ...photoActions,
   ...automationActions,
   ...exchangeActions,
+  ...relayActions,
   ...voiceActions,
   ...outcomeActions,
   ...sharingActions,

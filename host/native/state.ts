@@ -64,8 +64,8 @@ export function buildState(ctx: NativeContext, extra: Record<string, unknown> = 
     briefEnabled: setting(db, 'briefEnabled') === '1',
     briefTime: setting(db, 'briefTime') ?? '08:00',
     widgetNames: setting(db, 'widgetNames') !== '0',
-    syncing: false,
-    backupPending: false,
+    syncing: setting(db, 'syncing') === '1',
+    backupPending: setting(db, 'backupPending') === '1',
   };
   if (!row) {
     return {
