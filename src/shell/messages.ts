@@ -115,9 +115,9 @@ export function composeMax(record: CabinetRecord | null | undefined, given?: str
   openSheet('Сообщение в MAX', content, 'max');
 }
 
-function messageField(): HTMLTextAreaElement | null {
+function messageField(): HTMLTextAreaElement | HTMLInputElement | null {
   const field = document.getElementById('body')?.querySelector('#max-text');
-  return field instanceof HTMLTextAreaElement || field instanceof HTMLInputElement ? (field as HTMLTextAreaElement) : null;
+  return field instanceof HTMLTextAreaElement || field instanceof HTMLInputElement ? field : null;
 }
 
 /** Hands the sheet's text to MAX ("open-max") or to the clipboard ("copy-max"). */
