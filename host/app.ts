@@ -18,6 +18,8 @@ import { dropSaveReply, voicePanelRoutes } from './device/voice-routes';
 import { automationPanelRoutes } from './device/automation-routes';
 import { sharingPanelRoutes } from './device/sharing-routes';
 import { webRoutes } from './server/web-pages';
+import { backupFileFor, disableAutoSync, enableAutoSync } from './native/exchange';
+import { syncPanelRoutes } from './device/sync-routes';
 
 export interface HostOptions {
   port?: number;
@@ -104,6 +106,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   const pushes = new Pushes();
   const picks = new PhotoPicks(pushes, now);
   const ctx: NativeContext = { db, now, zone: () => zone, events: pushes, pickPhoto: (name) => picks.pick(name) };
+  enableAutoSync(ctx, { backupFile: backupFileFor(db.name) });
   const today = new Intl.DateTimeFormat('en-CA', { timeZone: zone }).format(new Date(now()));
   const demo = ensureDemo(db, { email: options.demoEmail || 'demo@orveta.local', password: options.demoPassword, now: now(), today });
 
@@ -141,6 +144,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   });
   for (const [key, handler] of panelRoutes(ctx, picks)) routes.set(key, handler);
   for (const [key, handler] of webRoutes(ctx)) routes.set(key, handler);
+  for (const [key, handler] of syncPanelRoutes(ctx)) routes.set(key, handler);
   for (const [key, handler] of voicePanelRoutes(ctx)) routes.set(key, handler);
   for (const [key, handler] of automationPanelRoutes(ctx)) routes.set(key, handler);
   for (const [key, handler] of sharingPanelRoutes(ctx)) routes.set(key, handler);
@@ -202,6 +206,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     demo,
     async close() {
       clearInterval(keepAlive);
+      disableAutoSync(ctx);
       picks.cancelAll();
       pushes.closeAll();
       server.closeAllConnections();

@@ -8,6 +8,7 @@ import { write } from '../store/database';
 import { phoneRecords, session, setSetting, setting } from '../store/phone-store';
 import type { PhotoPicks } from './photo-picks';
 import { editOnServer } from '../server/web-edits';
+import { connectionChanged } from '../native/exchange';
 
 async function json(request: IncomingMessage, limit = 16 * 1024): Promise<Record<string, unknown>> {
   const body = await readBody(request, limit);
@@ -91,6 +92,7 @@ export function panelRoutes(ctx: NativeContext, picks: PhotoPicks): Map<string, 
     write(db, () => setSetting(db, 'online', online ? '1' : '0'));
     events.push('changed');
     events.push('status', panelStatus(ctx));
+    connectionChanged(ctx, online);
     sendJson(response, 200, { ok: true, online });
   });
   post('/panel/refuse', (body, response) => {

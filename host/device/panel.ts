@@ -1,6 +1,7 @@
 // The device panel beside the phone frame: it plays the phone's keys, network and notifications.
 import './voice-panel';
 import './automation-panel';
+import './sync-panel';
 import './sharing-panel';
 
 interface Status {
