@@ -7,9 +7,11 @@ import { outcomeActions } from './outcomes';
 import { photoActions } from './photos';
 import { recordActions } from './records';
 import { sessionActions } from './session';
+import { settingsActions } from './settings';
 import { sharingActions } from './sharing';
 import { stateActions } from './state';
 import { relayActions } from './tool-relay';
+import { updateActions } from './updates';
 import { voiceActions } from './voice';
 
 export const actions: ActionGroup = {
@@ -24,4 +26,6 @@ export const actions: ActionGroup = {
   ...voiceActions,
   ...outcomeActions,
   ...sharingActions,
+  ...settingsActions,
+  ...updateActions,
 };
