@@ -1,0 +1,60 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hasBrowser, launch, type Session } from './support/browser';
+import { startHost, type RunningHost } from './support/host';
+
+describe.skipIf(!hasBrowser)('a message to a client through MAX', () => {
+  let host: RunningHost;
+  let session: Session;
+
+  beforeAll(async () => {
+    [host, session] = await Promise.all([startHost(), launch()]);
+  });
+  afterAll(async () => {
+    await session?.close();
+    await host?.stop();
+  });
+
+  it('hands the edited text to MAX, says when MAX is missing, and copies the text instead', async () => {
+    const page = await session.context.newPage();
+    await page.setViewportSize({ width: 1100, height: 900 });
+    await page.goto(host.url);
+    await page.frameLocator('#phone-frame').locator('#root form.login-form').waitFor();
+    const phone = page.frame({ url: /\/app\/$/ })!;
+    await phone.getByLabel('Электронная почта').fill(host.email);
+    await phone.getByLabel('Пароль', { exact: true }).fill(host.password);
+    await phone.getByRole('button', { name: 'Войти в кабинет' }).click();
+    await phone.locator('#root nav.tabs').waitFor();
+    await phone.locator('#welcome').waitFor({ state: 'hidden' });
+
+    await phone.getByRole('button', { name: 'Клиенты' }).click();
+    await phone.locator('#root [data-action="detail"][data-id^="client:"]').first().click();
+    await phone.locator('#sheet:not([hidden])').waitFor();
+    const name = (await phone.locator('#body .card-name strong').innerText()).trim();
+
+    await phone.locator('#body [data-action="max-message"]').click();
+    await expect.poll(() => phone.locator('#sheet-title').innerText()).toBe('Сообщение в MAX');
+    expect(await phone.locator('#body .max-client').innerText()).toMatch(new RegExp(`^${name}`));
+    const field = phone.getByLabel('Текст сообщения');
+    expect(await field.inputValue()).toBe('Здравствуйте! ');
+    await field.fill('Здравствуйте! Как вам новый крем?');
+
+    await phone.getByRole('button', { name: 'Открыть MAX' }).click();
+    await expect.poll(() => page.locator('#panel-max-text').innerText()).toBe('Передано в MAX: Здравствуйте! Как вам новый крем?');
+    expect(await phone.locator('#sheet-title').innerText()).toBe('Сообщение в MAX');
+
+    await page.getByLabel('MAX не установлен').check();
+    await expect.poll(() => page.getByLabel('MAX не установлен').isChecked()).toBe(true);
+    // The panel sits below the phone on a narrow page: bring the phone back into view.
+    await page.locator('#phone-frame').scrollIntoViewIfNeeded();
+    await field.fill('Второй текст');
+    await phone.getByRole('button', { name: 'Открыть MAX' }).click();
+    await expect.poll(() => phone.locator('#body .form-error').innerText())
+      .toBe('MAX не найден на телефоне. Вы можете скопировать текст или установить MAX и попробовать снова.');
+    expect(await page.locator('#panel-max-text').innerText()).toBe('Передано в MAX: Здравствуйте! Как вам новый крем?');
+
+    await phone.getByRole('button', { name: 'Скопировать текст' }).click();
+    await expect.poll(() => phone.locator('#notice').innerText()).toBe('Текст скопирован.');
+    await expect.poll(() => page.locator('#panel-clipboard').innerText()).toBe('Буфер обмена: Второй текст');
+    await page.close();
+  });
+});
