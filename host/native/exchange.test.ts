@@ -1,10 +1,15 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { CabinetRecord, StateReply } from '../../src/shell/types';
 import { signUp } from '../server/accounts';
 import { putServerPhoto, putServerRecord, serverPhotos, serverRecord } from '../store/server-store';
 import { setSetting } from '../store/phone-store';
-import { testPhone } from '../testing';
+import { demoEmail, demoPassword, testPhone } from '../testing';
+import { connectionChanged, disableAutoSync, enableAutoSync } from './exchange';
+import { buildState } from './state';
 import { madePhoto, sha256 } from './photos';
 import { editOnServer } from '../server/web-edits';
 
@@ -105,5 +110,144 @@ describe('an edit in the web cabinet', () => {
     editOnServer(phone.ctx.db, accountId, 'client', 1, 0);
     const reply = (await phone.send('sync')) as StateReply;
     expect(reply.conflicts).toMatchObject([{ target: 'client:1', fields: [{ key: 'notes', overlap: true }] }]);
+  });
+});
+
+describe('the person’s choice on a conflict', () => {
+  it('applies the phone’s side on top of the server’s version', async () => {
+    const { phone, accountId } = await phoneWithServer();
+    await phone.send('save', { kind: 'client', target: 'client:1', baseVersion: 's1', data: { phone: '2' } });
+    putServerRecord(phone.ctx.db, accountId, 'client', 1, { name: 'Анна Петрова', phone: '1', notes: '' }, 's9', false, 0);
+    const reply = (await phone.send('sync')) as StateReply;
+    const settled = (await phone.send('retry', { id: reply.conflicts[0]!.id, choice: 'local' })) as StateReply;
+    expect(settled).toMatchObject({ pending: 0, conflicts: [] });
+    expect(JSON.parse(serverRecord(phone.ctx.db, accountId, 'client', 1)!.data)).toEqual({ name: 'Анна Иванова', phone: '2', notes: '' });
+  });
+
+  it('sends a checked payment again past the balance check', async () => {
+    const { phone, accountId } = await phoneWithServer();
+    putServerRecord(phone.ctx.db, accountId, 'order', 1, { clientId: 'client:1', title: 'Крем', amount: '10.00', items: [] }, 'o1', false, 0);
+    await phone.send('sync');
+    await phone.send('save', { kind: 'payment', target: uuid(9), baseVersion: '', data: { orderId: 'order:1', date: '2025-03-10', amount: '15.00', notes: '' } });
+    const reply = (await phone.send('sync')) as StateReply;
+    expect(reply.conflicts).toMatchObject([{ kind: 'payment' }]);
+    expect((await phone.send('sync')) as StateReply).toMatchObject({ pending: 1, conflicts: [{ id: reply.conflicts[0]!.id }] });
+    const settled = (await phone.send('retry', { id: reply.conflicts[0]!.id, choice: 'local' })) as StateReply;
+    expect(settled).toMatchObject({ pending: 0, conflicts: [], aliases: { [uuid(9)]: 'payment:1' } });
+  });
+
+  it('deletes a draft changed on the server once the person confirms', async () => {
+    const { phone, accountId } = await phoneWithServer();
+    putServerRecord(phone.ctx.db, accountId, 'draft', 1, { clientId: 'client:1', formKind: 'order', title: 'Набор', notes: '' }, 'd1', false, 0);
+    await phone.send('sync');
+    await phone.send('deleteDraft', { target: 'draft:1', baseVersion: 'd1' });
+    editOnServer(phone.ctx.db, accountId, 'draft', 1, 0);
+    const reply = (await phone.send('sync')) as StateReply;
+    expect(reply.conflicts).toMatchObject([{ kind: 'draft', deleteDraft: true, server: { data: { notes: 'изменено в веб-кабинете' } } }]);
+    const settled = (await phone.send('retry', { id: reply.conflicts[0]!.id, choice: 'local' })) as StateReply;
+    expect(settled).toMatchObject({ pending: 0, conflicts: [] });
+    expect(find(settled, 'draft:1')).toBeUndefined();
+    expect(serverRecord(phone.ctx.db, accountId, 'draft', 1)!.deleted).toBe(1);
+  });
+
+  it('keeps the server’s photo when its removal met a replaced picture', async () => {
+    const { phone, accountId } = await phoneWithServer();
+    const first = madePhoto(1).bytes;
+    putServerPhoto(phone.ctx.db, accountId, { client: 1, category: 'gallery', slot: 0, filename: 'a.png', mime: 'image/png', bytes: first, sha256: sha256(first) });
+    await phone.send('sync');
+    await phone.send('deletePhoto', { target: 'photo:gallery:1:0', baseVersion: sha256(first) });
+    const second = madePhoto(2).bytes;
+    putServerPhoto(phone.ctx.db, accountId, { client: 1, category: 'gallery', slot: 0, filename: 'b.png', mime: 'image/png', bytes: second, sha256: sha256(second) });
+    const reply = (await phone.send('sync')) as StateReply;
+    expect(reply.conflicts).toMatchObject([{ kind: 'photo', deletePhoto: true, error: 'Снимок на сервере изменился.' }]);
+    const settled = (await phone.send('retry', { id: reply.conflicts[0]!.id, choice: 'server' })) as StateReply;
+    expect(settled).toMatchObject({ pending: 0, conflicts: [] });
+    expect(find(settled, 'photo:gallery:1:0')!.version).toBe(sha256(second));
+  });
+
+  it('makes a card deleted on the server again when the person keeps the phone’s version', async () => {
+    const { phone, accountId } = await phoneWithServer();
+    await phone.send('save', { kind: 'client', target: 'client:1', baseVersion: 's1', data: { phone: '5' } });
+    phone.ctx.db.prepare("UPDATE server_records SET deleted = 1 WHERE kind = 'client' AND number = 1").run();
+    const reply = (await phone.send('sync')) as StateReply;
+    expect(reply.conflicts).toMatchObject([{ error: 'Запись удалена на сервере.' }]);
+    const settled = (await phone.send('retry', { id: reply.conflicts[0]!.id, choice: 'local' })) as StateReply;
+    expect(settled).toMatchObject({ pending: 0, conflicts: [] });
+    expect(find(settled, 'client:1')!.data.phone).toBe('5');
+  });
+
+  it('drops a new record the server refused when the person keeps the server’s side', async () => {
+    const { phone, accountId } = await phoneWithServer();
+    putServerRecord(phone.ctx.db, accountId, 'order', 1, { clientId: 'client:1', title: 'Крем', amount: '10.00', items: [] }, 'o1', false, 0);
+    await phone.send('sync');
+    await phone.send('save', { kind: 'payment', target: uuid(10), baseVersion: '', data: { orderId: 'order:1', date: '2025-03-10', amount: '11.00', notes: '' } });
+    const reply = (await phone.send('sync')) as StateReply;
+    const settled = (await phone.send('retry', { id: reply.conflicts[0]!.id, choice: 'server' })) as StateReply;
+    expect(find(settled, uuid(10))).toBeUndefined();
+    expect(settled.pending).toBe(0);
+  });
+});
+
+describe('exchanges the phone starts itself', () => {
+  it('exchanges a moment after a save, saying so with change signals, and backs up', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { phone } = await phoneWithServer();
+    const file = join(mkdtempSync(join(tmpdir(), 'orveta-')), 'backup.sqlite');
+    enableAutoSync(phone.ctx, { delayMs: 100, backupFile: file });
+    try {
+      const signals: boolean[] = [];
+      phone.ctx.events.push = (event) => {
+        if (event === 'changed') signals.push(buildState(phone.ctx).syncing === true);
+      };
+      const saved = (await phone.send('save', { kind: 'client', target: uuid(11), baseVersion: '', data: { name: 'Нина' } })) as StateReply;
+      await phone.send('save', { kind: 'client', target: uuid(11), baseVersion: '', data: { phone: '7' } });
+      expect(saved.pending).toBe(1);
+      await vi.advanceTimersByTimeAsync(100);
+      await vi.waitFor(() => expect(buildState(phone.ctx).backupPending).toBe(false));
+      expect(signals.slice(0, 2)).toEqual([true, false]);
+      const after = buildState(phone.ctx);
+      expect(after).toMatchObject({ pending: 0, syncing: false, aliases: { [uuid(11)]: 'client:2' } });
+      expect(after.backupAt).toEqual(expect.any(Number));
+      expect(existsSync(file)).toBe(true);
+    } finally {
+      disableAutoSync(phone.ctx);
+      vi.useRealTimers();
+    }
+  });
+
+  it('exchanges when the connection returns, not before', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { phone } = await phoneWithServer();
+    enableAutoSync(phone.ctx, { delayMs: 10, backupFile: join(mkdtempSync(join(tmpdir(), 'orveta-')), 'b.sqlite') });
+    try {
+      setSetting(phone.ctx.db, 'online', '0');
+      await phone.send('save', { kind: 'client', target: uuid(12), baseVersion: '', data: { name: 'Лена' } });
+      await vi.advanceTimersByTimeAsync(20);
+      expect(buildState(phone.ctx).pending).toBe(1);
+      setSetting(phone.ctx.db, 'online', '1');
+      connectionChanged(phone.ctx, true);
+      await vi.advanceTimersByTimeAsync(20);
+      expect(buildState(phone.ctx).pending).toBe(0);
+    } finally {
+      disableAutoSync(phone.ctx);
+      vi.useRealTimers();
+    }
+  });
+
+  it('sends nothing while the server asks for a new sign-in', async () => {
+    const { phone } = await phoneWithServer();
+    await phone.send('save', { kind: 'client', target: uuid(13), baseVersion: '', data: { name: 'Зоя' } });
+    phone.ctx.db.prepare('UPDATE phone_session SET auth_required = 1').run();
+    const reply = (await phone.send('sync')) as StateReply;
+    expect(reply).toMatchObject({ pending: 1, authRequired: true, lastError: 'Сервер просит войти снова. Изменения подождут на телефоне.' });
+  });
+
+  it('exchanges nothing in the demo cabinet', async () => {
+    const phone = testPhone();
+    await phone.send('login', { email: demoEmail, password: demoPassword });
+    await phone.send('save', { kind: 'client', target: uuid(14), baseVersion: '', data: { name: 'Демо' } });
+    const reply = (await phone.send('sync')) as StateReply;
+    expect(reply).toMatchObject({ demo: true, pending: 0, aliases: {} });
+    expect(reply.records.some((record) => record.id === uuid(14))).toBe(true);
   });
 });
