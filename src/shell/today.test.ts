@@ -187,6 +187,14 @@ describe('the Today screen', () => {
     ]);
   });
 
+  it('puts a contact planned for yesterday under control and one for today in the plan', () => {
+    draw([client('Ольга Ким', { nextDate: '2026-03-09' }), client('Ирина Лебедева', { nextDate: '2026-03-10' }), client('Без даты', { nextDate: '' })]);
+    expect(rowTexts(panel('control'))).toEqual(['Ольга Ким | Связаться с клиентом · Просрочено · 9 марта']);
+    expect(rowTexts(panel('day-plan'))).toEqual(['Ирина Лебедева | Связаться с клиентом']);
+    // Contacts are no meetings or tasks: no summary of today.
+    expect(document.querySelector('#root [data-action="open-plan"]')).toBeNull();
+  });
+
   it('with nothing to do says so, and the orders shortcut has no sum', () => {
     draw([anna]);
     expect(document.querySelector('#root [data-action="open-plan"]')).toBeNull();
