@@ -63,19 +63,21 @@ export function fieldProblem(request: Record<string, unknown>, fields: { [name: 
 export function readRequest(body: string | Buffer, table: ActionGroup = actions): { request: NativeRequest } | { reply: BridgeReply } {
   const size = typeof body === 'string' ? Buffer.byteLength(body) : body.length;
   if (size > largestBody(table)) return { reply: refuse(requestTexts.tooLarge) };
+  // Beyond the common limit only a request of an action that accepts more is read on.
+  const bad = (error: string) => ({ reply: refuse(size > maxBody ? requestTexts.tooLarge : error) });
   let value: unknown;
   try {
     value = JSON.parse(typeof body === 'string' ? body : body.toString('utf8'));
   } catch {
-    return { reply: refuse(requestTexts.unreadable) };
+    return bad(requestTexts.unreadable);
   }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return { reply: refuse(requestTexts.notObject) };
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return bad(requestTexts.notObject);
   const request = value as Record<string, unknown>;
-  if (typeof request.action !== 'string' || !request.action) return { reply: refuse(requestTexts.noAction) };
-  if (typeof request.requestId !== 'string' || !request.requestId) return { reply: refuse(requestTexts.noRequestId) };
-  if (request.profileId !== undefined && typeof request.profileId !== 'string') return { reply: refuse('Поле «profileId» должно быть текстом.') };
+  if (typeof request.action !== 'string' || !request.action) return bad(requestTexts.noAction);
+  if (typeof request.requestId !== 'string' || !request.requestId) return bad(requestTexts.noRequestId);
+  if (request.profileId !== undefined && typeof request.profileId !== 'string') return bad('Поле «profileId» должно быть текстом.');
   const action = Object.hasOwn(table, request.action) ? table[request.action] : undefined;
-  if (!action) return { reply: refuse(`Неизвестное действие «${request.action.slice(0, 60)}».`) };
+  if (!action) return bad(`Неизвестное действие «${request.action.slice(0, 60)}».`);
   if (size > (action.maxBody ?? maxBody)) return { reply: refuse(requestTexts.tooLarge) };
   const problem = fieldProblem(request, action.fields);
   if (problem) return { reply: refuse(problem) };

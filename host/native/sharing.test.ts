@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { demoEmail, demoPassword, testPhone } from '../testing';
-import { maxBody } from './requests';
+import { maxBody, serve } from './requests';
 import { setMaxMissing, sharedPdf, sharingStatus, sharingTexts } from './sharing';
 
 async function signedIn() {
@@ -56,6 +56,8 @@ describe('sharing a handout PDF', () => {
     expect(await phone.send('shareHandoutPdf', { content })).toEqual({ ok: true });
     expect(sharedPdf(phone.ctx)?.length).toBe(maxBody * 2 + 15);
     expect(await phone.send('shareMax', { text: 'а'.repeat(maxBody) })).toMatchObject({ ok: false, error: 'Запрос слишком большой.' });
+    expect(await serve(phone.ctx, 'x'.repeat(maxBody + 10))).toMatchObject({ ok: false, error: 'Запрос слишком большой.' });
+    expect(await serve(phone.ctx, JSON.stringify({ action: 'nope', requestId: 'r', pad: 'x'.repeat(maxBody) }))).toMatchObject({ error: 'Запрос слишком большой.' });
   });
 
   it.each([
