@@ -1,6 +1,7 @@
 // The phrase families in the order a clause is offered to them. A family whose form the clause has
 // decides the result, its nothing included; only a `pass` sends the clause on to the next one.
 // Families not built yet stand in their place and pass every clause.
+import { editClientCard, readClientCard } from './cards';
 import { readMeeting, readMeetingByName } from './meetings';
 import { editOrder, readOrderCommand, readOrderFact } from './orders';
 import { readPaymentFact, readPaymentRecord } from './payments';
@@ -12,8 +13,8 @@ import { pass, type Family } from './types';
 const notYet = (name: string): Family => ({ name, read: () => pass });
 
 export const families: readonly Family[] = [
-  notYet('client card edit'),
-  notYet('new client card'),
+  { name: 'client card edit', read: editClientCard },
+  { name: 'new client card', read: readClientCard },
   { name: 'order edit', read: editOrder },
   { name: 'payment fact', read: readPaymentFact },
   { name: 'payment record', read: readPaymentRecord },
