@@ -27,6 +27,7 @@ export const sceneTexts = {
 export class SceneRefusal extends Error {}
 
 const serverId = /^([a-z]+):([1-9]\d*)$/;
+const savedPhoto = /^photo:(portrait|profile|gallery):[1-9]\d*:[0-5]$/;
 
 function signedIn(ctx: NativeContext): SessionRow {
   const row = session(ctx.db);
@@ -42,7 +43,7 @@ function today(ctx: NativeContext): string {
 function settled(ctx: NativeContext, account: string, kind: string, test: (data: RecordData, row: PhoneRecordRow) => boolean = () => true): PhoneRecordRow | undefined {
   const waiting = new Set(pending(ctx.db, account).map((change) => change.target));
   return phoneRecords(ctx.db, account).find((row) =>
-    row.kind === kind && serverId.test(row.id) && !waiting.has(row.id) && test(JSON.parse(row.data) as RecordData, row));
+    row.kind === kind && (serverId.test(row.id) || savedPhoto.test(row.id)) && !waiting.has(row.id) && test(JSON.parse(row.data) as RecordData, row));
 }
 
 async function phoneAction(ctx: NativeContext, account: string, action: string, fields: Record<string, unknown>): Promise<void> {
