@@ -18,6 +18,8 @@ import { dropSaveReply, voicePanelRoutes } from './device/voice-routes';
 import { automationPanelRoutes } from './device/automation-routes';
 import { sharingPanelRoutes } from './device/sharing-routes';
 import { webRoutes } from './server/web-pages';
+import { cabinetPageRoutes } from './server/cabinet-pages';
+import { settingsPanelRoutes } from './device/settings-routes';
 import { backupFileFor, disableAutoSync, enableAutoSync } from './native/exchange';
 import { syncPanelRoutes } from './device/sync-routes';
 
@@ -148,6 +150,8 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   for (const [key, handler] of voicePanelRoutes(ctx)) routes.set(key, handler);
   for (const [key, handler] of automationPanelRoutes(ctx)) routes.set(key, handler);
   for (const [key, handler] of sharingPanelRoutes(ctx)) routes.set(key, handler);
+  for (const [key, handler] of cabinetPageRoutes(ctx)) routes.set(key, handler);
+  for (const [key, handler] of settingsPanelRoutes(ctx)) routes.set(key, handler);
 
   const cabinetPage = async (response: ServerResponse) => {
     let html: string;
