@@ -2,6 +2,7 @@
 import './voice-panel';
 import './automation-panel';
 import './sync-panel';
+import './settings-panel';
 import './sharing-panel';
 
 interface Status {
