@@ -46,7 +46,8 @@ describe.skipIf(!hasBrowser)('a personal handout on the phone', () => {
 
     await form.getByLabel('Название памятки').fill('Вечерний уход с аппаратом');
     await form.getByLabel('Название шага').fill('Очищение кожи');
-    await form.getByLabel('Что делать').fill('Умыться тёплой водой.');
+    const first = name.split(/\s+/)[0]!;
+    await form.getByLabel('Что делать').fill(`${first}, умойтесь тёплой водой.`);
     await form.getByRole('button', { name: 'Добавить средство' }).click();
     await form.getByLabel('Средство или аппарат').fill('Щётка для лица');
     await form.getByLabel('Как использовать').fill('Одна минута на низкой скорости.');
@@ -78,11 +79,28 @@ describe.skipIf(!hasBrowser)('a personal handout on the phone', () => {
     const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
     expect(info).toMatch(/Page size:\s+595\.\d+ x 841\.\d+ pts \(A4\)/);
     expect(info).toMatch(/Title:\s+Вечерний уход с аппаратом/);
-    const first = execFileSync('pdftotext', ['-f', '1', '-l', '1', file, '-'], { encoding: 'utf8' });
+    const page1 = execFileSync('pdftotext', ['-f', '1', '-l', '1', file, '-'], { encoding: 'utf8' });
     for (const shown of ['ЛИЧНАЯ ПАМЯТКА', 'Вечерний уход с аппаратом', `Для кого · ${name}`, '01', 'Очищение кожи', 'Щётка для лица', '02', 'Увлажнение']) {
-      expect(first).toContain(shown);
+      expect(page1).toContain(shown);
     }
     expect(execFileSync('pdffonts', [file], { encoding: 'utf8' })).toMatch(/Liberation/);
+    expect(page1).toContain(`${first}, умойтесь тёплой водой.`);
+
+    // The same handout without the client's name: no recipient line and none of the name's words.
+    await page.locator('#phone-frame').scrollIntoViewIfNeeded();
+    const shared = await link.getAttribute('href');
+    await phone.getByRole('button', { name: 'PDF без имени клиента' }).click();
+    // Each file the phone receives gets its own download address in the panel.
+    await expect.poll(() => link.getAttribute('href'), { timeout: 30_000 }).not.toBe(shared);
+    const neutral = join(work, 'neutral.pdf');
+    writeFileSync(neutral, await (await page.request.get(new URL((await link.getAttribute('href'))!, host.url).href)).body());
+    const neutralText = execFileSync('pdftotext', [neutral, '-'], { encoding: 'utf8' });
+    expect(neutralText).toContain('Вечерний уход с аппаратом');
+    expect(neutralText).toContain('умойтесь тёплой водой.');
+    expect(neutralText).not.toContain('Для кого');
+    for (const word of name.split(/\s+/).filter((part) => part.length > 1)) {
+      expect(neutralText).not.toMatch(new RegExp(`(?<![\\p{L}])${word}(?![\\p{L}])`, 'u'));
+    }
     await page.close();
   });
 });
