@@ -21,6 +21,9 @@ function command(page: Page, action: string, fields: Record<string, unknown> = {
   }), { action, fields });
 }
 
+/** Kinds whose section list shows every record of the kind. */
+const sectionKinds = ['client', 'meeting', 'task', 'reminder', 'sample', 'draft', 'handout'];
+
 /** Per kind, how many records the native state holds. */
 function kindCounts(state: Record<string, unknown>): Record<string, number> {
   const counts: Record<string, number> = {};
@@ -59,6 +62,18 @@ describe.skipIf(!hasBrowser)('the cabinet served by the host', () => {
     expect(before).toMatchObject({ ok: true, user: { email: host.email }, demo: true, pending: 0 });
     const counts = kindCounts(before);
     for (const kind of recordKinds) expect(counts[kind], kind).toBeGreaterThan(0);
+    // The applied snapshot: every section list of the page shows records of its kind.
+    for (const kind of sectionKinds) {
+      await page.evaluate((kind) => {
+        const button = document.createElement('button');
+        button.dataset.action = 'nav';
+        button.dataset.id = kind;
+        document.querySelector('#root')!.append(button);
+        button.click();
+      }, kind);
+      await page.locator(`#root .page[data-page="${kind}"]`).waitFor();
+      await expect.poll(() => page.locator('#root .page .row').count(), { message: kind }).toBeGreaterThan(0);
+    }
 
     await host.restart();
     await page.goto(`${host.url}app/`);
