@@ -116,6 +116,8 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   const route = (method: string, path: string, handler: RouteHandler) => routes.set(`${method} ${path}`, handler);
 
   route('GET', '/', (_request, response) => sendHtml(response, 200, devicePage()));
+  // Browsers ask for an icon on their own; the stand-in has none.
+  route('GET', '/favicon.ico', (_request, response) => void response.writeHead(204).end());
   route('POST', '/bridge', async (request, response) => {
     const body = await readBody(request, largestBody());
     const reply: BridgeReply = body === null
