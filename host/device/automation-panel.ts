@@ -1,6 +1,7 @@
 // The device panel's controls for the automation runner: the way the next automation save goes
 // wrong (applied with a failed reply, applied and never answered, failed without applying, refused
 // for good, answered late) and the plans' network.
+import { panelEvents } from './panel-events';
 export {};
 
 interface AutomationStatus {
@@ -69,7 +70,7 @@ control('panel-plans-offline').addEventListener('change', (event) => {
   void send({ plansOffline: (event.target as HTMLInputElement).checked });
 });
 
-const automationEvents = new EventSource('/events?panel=1');
+const automationEvents = panelEvents;
 automationEvents.addEventListener('automationPanel', (event) => show(JSON.parse((event as MessageEvent<string>).data) as AutomationStatus));
 automationEvents.addEventListener('open', () => void load());
 void load();

@@ -1,4 +1,5 @@
 // The device panel beside the phone frame: it plays the phone's keys, network and notifications.
+import { panelEvents } from './panel-events';
 import './voice-panel';
 import './automation-panel';
 import './sync-panel';
@@ -133,7 +134,7 @@ element('panel-photo-made').addEventListener('click', () => void answerPhoto({ c
 element('panel-photo-wrong').addEventListener('click', () => void answerPhoto({ choice: 'wrong' }));
 element('panel-photo-cancel').addEventListener('click', () => void answerPhoto({ choice: 'cancel' }));
 
-const events = new EventSource('/events?panel=1');
+const events = panelEvents;
 events.addEventListener('photoRequest', (event) => {
   const data = JSON.parse((event as MessageEvent<string>).data) as { id: string; client: string };
   camera(data.id, `Кабинет просит снимок${data.client ? ` для карточки «${data.client}»` : ''}.`);

@@ -1,5 +1,6 @@
 // The device panel's sharing: the text the cabinet handed to MAX, the switch that plays a phone
 // without MAX, and the last handout PDF handed to the phone's share sheet, for download.
+import { panelEvents } from './panel-events';
 
 // A module of its own, so its names never meet those of the panel's other scripts.
 export {};
@@ -59,7 +60,7 @@ element('panel-max-missing').addEventListener('change', (event) => {
     .catch(() => undefined);
 });
 
-const events = new EventSource('/events?panel=1');
+const events = panelEvents;
 events.addEventListener('sharing', (event) => apply(JSON.parse((event as MessageEvent<string>).data) as SharingStatus));
 events.addEventListener('open', () => void load());
 void load();

@@ -1,6 +1,7 @@
 // The device panel's microphone: a dictation of the cabinet waits here until the person types
 // what was "heard" (or closes it without text). It also lists the recordings the phone still
 // keeps, shows the clipboard and can lose the reply of the next save.
+import { panelEvents, pushed } from './panel-events';
 
 interface Dictation {
   id: string;
@@ -120,8 +121,8 @@ element('panel-drop-save').addEventListener('change', (event) => {
   void post('/panel/drop-save', { drop: (event.target as HTMLInputElement).checked });
 });
 
-const events = new EventSource('/events?panel=1');
-const data = <T>(event: Event): T => JSON.parse((event as MessageEvent<string>).data) as T;
+const events = panelEvents;
+const data = pushed;
 events.addEventListener('voiceRequest', (event) => {
   waiting = [...waiting, data<Dictation>(event)];
   showWaiting();
