@@ -26,7 +26,11 @@ interface PaymentBlocks {
   orderMoney?: (order: CabinetRecord, fieldList: string) => string;
 }
 
-const payments: PaymentBlocks = paymentsUnit;
+// Read at each use: in the bundled page this unit may run before the payment unit has loaded.
+const payments: PaymentBlocks = {
+  paymentContext: (orderId) => paymentsUnit.paymentContext(orderId),
+  get orderMoney() { return (paymentsUnit as PaymentBlocks).orderMoney; },
+};
 
 export const goneText = 'Запись обновилась. Откройте список снова.';
 export const pendingText = 'Сохранено на телефоне · ожидает отправки';

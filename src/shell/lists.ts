@@ -25,7 +25,13 @@ interface PaymentScreens {
   paymentNavigation?: (screen: 'order' | 'due' | 'payment') => string;
 }
 
-const payments: PaymentScreens = paymentsUnit;
+// Read at each use: in the bundled page this unit may run before the payment unit has loaded.
+const payments: PaymentScreens = {
+  paymentContext: (orderId) => paymentsUnit.paymentContext(orderId),
+  get dueView() { return (paymentsUnit as PaymentScreens).dueView; },
+  get dueRows() { return (paymentsUnit as PaymentScreens).dueRows; },
+  get paymentNavigation() { return (paymentsUnit as PaymentScreens).paymentNavigation; },
+};
 
 /** Section → heading of its upcoming list, which is also its shortcut on the Today screen. */
 export const shortcuts: Readonly<Record<string, string>> = {
