@@ -9,6 +9,7 @@ import './styles/today.css';
 import './styles/lists.css';
 import './styles/handouts.css';
 import './styles/settings.css';
+import './styles/payments.css';
 import './voice/field-mic';
 import * as assistant from './assistant/assistant-routes';
 import * as tools from './tools/catalogue';
