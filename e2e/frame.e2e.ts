@@ -5,18 +5,6 @@ import { startHost, type RunningHost } from './support/host';
 
 const greeting = /^(Доброй ночи|Доброе утро|Добрый день|Добрый вечер), Вера!$/;
 
-/** Taps a control that carries an action the frame routes, for screens that are drawn later. */
-function tapAction(phone: Frame, action: string, id = ''): Promise<void> {
-  return phone.evaluate(({ action, id }) => {
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.dataset.action = action;
-    button.dataset.id = id;
-    document.querySelector('#root .page')!.append(button);
-    button.click();
-  }, { action, id });
-}
-
 async function signIn(phone: Frame, email: string, password: string): Promise<void> {
   await phone.getByLabel('Электронная почта').fill(email);
   await phone.getByLabel('Пароль', { exact: true }).fill(password);
@@ -65,11 +53,15 @@ describe.skipIf(!hasBrowser)('the page frame on the phone', () => {
     // The welcome leaves by itself after its three seconds.
     await phone.locator('#welcome').waitFor({ state: 'hidden' });
 
-    // The theme: the document carries it and the panel shows the colour the page told the phone.
-    await tapAction(phone, 'theme', 'Гранат');
+    // The theme, chosen on the appearance page: the document carries it and the panel shows the
+    // colour the page told the phone.
+    await phone.locator('#root nav.tabs [data-id="more"]').click();
+    await phone.locator('[data-action="nav"][data-id="settings"]').click();
+    await phone.getByRole('button', { name: 'Гранат', exact: true }).click();
     await expect.poll(() => phone.evaluate(() => document.documentElement.dataset.theme)).toBe('Гранат');
     await expect.poll(() => page.locator('#panel-colour').innerText()).toBe('#ffffff · Гранат');
-    await tapAction(phone, 'theme', 'Nox');
+    await expect.poll(() => phone.getByRole('button', { name: 'Гранат', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    await phone.getByRole('button', { name: 'Nox', exact: true }).click();
     const nox = await phone.evaluate(() => ({
       phase: document.documentElement.dataset.phase,
       canvas: getComputedStyle(document.documentElement).getPropertyValue('--theme-canvas').trim(),
@@ -79,8 +71,9 @@ describe.skipIf(!hasBrowser)('the page frame on the phone', () => {
     expect(nox.canvas).toBe({ day: '#1c1c1c', evening: '#171717', night: '#101010' }[nox.phase!]);
     await expect.poll(() => page.locator('#panel-colour').innerText()).toBe(`${nox.canvas} · Nox`);
 
-    // Sign out after the question.
-    await tapAction(phone, 'logout');
+    // Sign out from the More page after the question.
+    await phone.locator('#root nav.tabs [data-id="more"]').click();
+    await phone.getByRole('button', { name: 'Выйти из аккаунта' }).click();
     await phone.getByRole('button', { name: 'Выйти', exact: true }).click();
     await phone.locator('#root form.login-form').waitFor();
     await expect.poll(() => phone.getByRole('link', { name: 'Зарегистрироваться' }).count()).toBe(1);

@@ -80,7 +80,7 @@ versions.innerHTML = `
   <label class="row"><input type="checkbox" id="panel-release-manual" style="width:auto"> Android просит подтвердить установку</label>
   <div class="row">
     <button type="button" id="panel-release-publish">Опубликовать версию</button>
-    <button type="button" id="panel-update-notice">Нажать уведомление об обновлении</button>
+    <button type="button" id="panel-update-notice">Открыть уведомление об обновлении</button>
   </div>
   <output id="panel-release-result" aria-live="polite"></output>
   <table id="panel-releases" aria-label="Опубликованные версии"><tbody></tbody></table>
@@ -210,7 +210,7 @@ element('panel-release-publish').addEventListener('click', async () => {
 });
 element('panel-update-notice').addEventListener('click', async () => {
   const reply = await post('/panel/update-notice');
-  element<HTMLOutputElement>('panel-release-result').value = reply.ok ? 'Уведомление об обновлении нажато' : reply.error ?? 'Не удалось';
+  element<HTMLOutputElement>('panel-release-result').value = reply.ok ? 'Уведомление об обновлении открыто' : reply.error ?? 'Не удалось';
 });
 element('panel-releases').addEventListener('click', (event) => {
   const target = event.target as HTMLElement;
