@@ -79,6 +79,16 @@ const newOrders: [string, ParseContext, unknown][] = [
     orderContext({ answers: { orderText: 'Оформи заказ для Веры Соколовой: подарок за 100' } }),
     order(vera, [item('подарок', 1, '100.00')], '100.00'),
   ],
+  [
+    'Оформи заказ Вера Соколова подарок',
+    orderContext({ answers: { orderText: 'Оформи заказ для Веры: подарок' } }),
+    orderAsk('price0', 'Сколько стоит одна единица «подарок»?', { placeholder: 'Цена в рублях' }),
+  ],
+  [
+    'Оформи заказ Вера Соколова подарок',
+    orderContext({ answers: { orderText: 'Оформи заказ для Веры: подарок', price0: '250' } }),
+    order(vera, [item('подарок', 1, '250.00')], '250.00'),
+  ],
   ['Оформи заказ Вера', orderContext(), orderAsk('items', 'Какие средства входят в заказ?')],
   ['Оформи заказ для Зои', orderContext(), { ...orderAsk('items', 'Какие средства входят в заказ?'), clientId: zoya.id }],
 ];

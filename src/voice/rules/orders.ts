@@ -190,7 +190,8 @@ export function readOrderCommand(clause: string, wc: WorkingContext): Reading {
 function unclearBoundary(clause: string, wc: WorkingContext): ParseResult {
   const corrected = wc.answer('orderText');
   if (corrected && corrected !== clean(clause) && wc.context.reparsed !== true) {
-    const again = autoParse(corrected, { ...wc.context, answers: {}, reparsed: true });
+    // The same answers go along, so the corrected order's own questions can be answered too.
+    const again = autoParse(corrected, { ...wc.context, reparsed: true });
     if (again?.recordKind === 'order') return again;
   }
   return question(
