@@ -13,10 +13,8 @@ import type { CabinetRecord, StateReply } from '../shell/types';
 vi.mock('./android-automation', () => ({
   mountAndroidAutomation: vi.fn(() => ({ run: async () => false, resume: () => undefined, durable: () => false })),
 }));
-vi.mock('../shell/detail', async (original) => ({
-  ...(await original<typeof import('../shell/detail')>()),
-  detail: vi.fn(),
-}));
+// The detail sheet is the destination; what it draws belongs to its own tests.
+vi.mock('../shell/detail', () => ({ detail: vi.fn(), routes: [] }));
 
 const token = '3f2c1a9e-7b4d-4c1e-9a2f-0d6b8e4c2a10';
 const vera = client('Вера Лебедева', {}, { id: 'client:1' });

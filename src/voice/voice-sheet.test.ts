@@ -5,6 +5,7 @@ import { client, record, stateReply } from '../../test/support/records';
 import { realClock, useFixedClock } from '../../test/support/clock';
 import { startDispatcher, stopDispatcher } from '../shell/dispatcher';
 import { view } from '../shell/view-state';
+import { closeSheet } from '../shell/sheet';
 import { contactAdvisor } from '../assistant/contact-advisor';
 import * as contactSheet from '../assistant/contact-sheet';
 import * as detailModule from '../shell/detail';
@@ -39,10 +40,8 @@ vi.mock('../assistant/contact-sheet', async (original) => ({
   ...(await original<typeof import('../assistant/contact-sheet')>()),
   applyAndroidContactCommand: vi.fn(async () => false),
 }));
-vi.mock('../shell/detail', async (original) => ({
-  ...(await original<typeof import('../shell/detail')>()),
-  detail: vi.fn(),
-}));
+// The detail sheet is the destination; what it draws belongs to its own tests.
+vi.mock('../shell/detail', () => ({ detail: vi.fn(), routes: [] }));
 
 const token = '3f2c1a9e-7b4d-4c1e-9a2f-0d6b8e4c2a10';
 const vera = client('Вера Лебедева', { phone: '+7 900 111-22-33' }, { id: 'client:1' });
@@ -283,6 +282,22 @@ describe('the road of a phrase', () => {
     expect(mountAndroidAutomation).toHaveBeenCalledTimes(2);
     const firstVisible = vi.mocked(mountAndroidAutomation).mock.calls[0]![2];
     expect(firstVisible()).toBe(false);
+  });
+
+  it('does nothing more when the sheet was closed while the runner read the phrase', async () => {
+    start([vera]);
+    let answer: (took: boolean) => void = () => undefined;
+    runner.run.mockReturnValue(new Promise<boolean>((done) => (answer = done)));
+    voiceSheet();
+    const state = cabinetVoiceSession()!;
+    state.token = token;
+    const applying = applyCabinetVoice('покажи заказы', state);
+    await settle();
+    closeSheet();
+    answer(false);
+    await applying;
+    expect(view.page).toBe('today');
+    expect(clears()).toHaveLength(0);
   });
 
   it('the contact advisor comes after the runner in the automatic sheet, and its command is released', async () => {

@@ -253,7 +253,8 @@ export async function applyCabinetVoice(phrase: string, state: VoiceSheetState, 
       if (runner.durable(phrase)) await voiceAcknowledge(state);
       return;
     }
-    if (!activeCabinetVoice(state)) return;
+    // The user may have left the sheet while the runner read the phrase.
+    if (!voiceSheetShowing(state)) return;
   }
 
   if (mode === 'auto') {
@@ -262,7 +263,7 @@ export async function applyCabinetVoice(phrase: string, state: VoiceSheetState, 
       await voiceAcknowledge(state);
       return;
     }
-    if (!activeCabinetVoice(state)) return;
+    if (contact && !voiceSheetShowing(state)) return;
   }
 
   const command = parseCabinetVoice(phrase, all('client'), { clientId: state.clientId, today: localDay(), mode });
