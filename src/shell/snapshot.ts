@@ -103,10 +103,34 @@ function closeAccountBoundSheet(): void {
   if (view.editor && view.editorOwner !== accountId(state)) closeSheet();
 }
 
+function plainObject(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A record the page can index: a text `id` and `kind` and an object `data`. */
+function usableRecord(value: unknown): value is CabinetRecord {
+  if (!plainObject(value)) return false;
+  return typeof value.id === 'string' && value.id !== '' && typeof value.kind === 'string' && value.kind !== '' && plainObject(value.data);
+}
+
+function usableConflict(value: unknown): boolean {
+  return plainObject(value) && typeof value.id === 'string' && value.id !== '';
+}
+
+/** A reply whose lists or map have the wrong shape is damaged and must not replace the state. */
+function damaged(reply: object): boolean {
+  const fields = reply as Record<string, unknown>;
+  if ('records' in fields && fields.records !== undefined && !Array.isArray(fields.records)) return true;
+  if ('conflicts' in fields && fields.conflicts !== undefined && !Array.isArray(fields.conflicts)) return true;
+  if ('aliases' in fields && fields.aliases !== undefined && !plainObject(fields.aliases)) return true;
+  return false;
+}
+
 /** Applies a full state; a reply without its own `user` field is not one and is ignored. */
 export function setState(reply: unknown): void {
-  if (!reply || typeof reply !== 'object' || !('user' in reply)) return;
+  if (!reply || typeof reply !== 'object' || !('user' in reply) || damaged(reply)) return;
   const next = reply as Partial<StateSnapshot>;
+  if (next.user !== null && !plainObject(next.user)) return;
   const previousAccount = accountId(state);
   const nextAccount = accountId(next);
   const accountChanged = previousAccount !== nextAccount;
@@ -122,9 +146,12 @@ export function setState(reply: unknown): void {
     for (const field of phoneFields) if (field in state) base[field] = state[field];
   }
   const merged: StateSnapshot = { ...base, ...next } as StateSnapshot;
-  merged.records = Array.isArray(next.records) ? next.records : [];
-  merged.conflicts = Array.isArray(next.conflicts) ? next.conflicts : [];
-  merged.aliases = next.aliases && typeof next.aliases === 'object' && !Array.isArray(next.aliases) ? next.aliases : {};
+  // Records and conflicts the page cannot read are left out; the rest of the state still works.
+  const records: unknown[] = Array.isArray(next.records) ? next.records : [];
+  merged.records = records.every(usableRecord) ? (records as CabinetRecord[]) : records.filter(usableRecord);
+  const conflicts: unknown[] = Array.isArray(next.conflicts) ? next.conflicts : [];
+  merged.conflicts = (conflicts.every(usableConflict) ? conflicts : conflicts.filter(usableConflict)) as StateSnapshot['conflicts'];
+  merged.aliases = plainObject(next.aliases) ? next.aliases as StateSnapshot['aliases'] : {};
   delete (merged as Record<string, unknown>).ok;
   delete (merged as Record<string, unknown>).requestId;
   state = merged;
