@@ -1,0 +1,215 @@
+// Damaged native replies: the page never throws out of `setState` or `render`, leaves out what it
+// cannot show, and keeps working with the rest.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { call, onCabinetResult, failedText } from '../../src/shell/bridge';
+import { current, rec, all, refresh, setState } from '../../src/shell/snapshot';
+import { render } from '../../src/shell/frame';
+import { handle } from '../../src/shell/dispatcher';
+import { view } from '../../src/shell/view-state';
+import { recordKinds, type CabinetRecord } from '../../src/shell/types';
+import { installNative, settle, type FakeNative } from '../../test/support/fake-native';
+import { applyState, resetPage } from '../../test/support/page';
+import { account, client, stateReply } from '../../test/support/records';
+import { realClock, useFixedClock } from '../../test/support/clock';
+import { startCabinet } from './cabinet';
+
+const pages = ['today', 'more', 'reports', 'settings', 'alerts', 'brief', 'sync', ...recordKinds, 'potion'];
+
+let native: FakeNative;
+const root = () => document.getElementById('root')!;
+
+beforeEach(async () => {
+  useFixedClock('2026-03-10T10:00:00');
+  await resetPage();
+  native = installNative();
+});
+afterEach(() => realClock());
+
+function drawEveryPage(): void {
+  for (const page of pages) {
+    view.page = page;
+    expect(() => render(), page).not.toThrow();
+  }
+  view.page = 'today';
+}
+
+describe('replies that are not a state', () => {
+  const vera = client('Вера Лебедева', {}, { id: 'client:1' });
+
+  it.each<[string, object]>([
+    ['records that are not a list', { records: { 'client:1': vera } }],
+    ['conflicts that are text', { conflicts: 'none' }],
+    ['aliases that are a list', { aliases: [['local:a', 'client:1']] }],
+    ['aliases that are text', { aliases: 'client:1' }],
+    ['a user that is text', { user: 'vera' }],
+  ])('ignores a reply with %s, as one without a user', (_case, fields) => {
+    applyState(stateReply([vera], { pending: 2 }));
+    const before = current;
+    expect(() => setState({ ...stateReply([], { pending: 9 }), ...fields })).not.toThrow();
+    expect(current).toBe(before);
+    expect(rec('client:1')).toBe(vera);
+  });
+
+  it('leaves the state as it was when the state reply does not parse, and keeps the page drawn', async () => {
+    applyState(stateReply([vera]));
+    render();
+    native.on('state', () => 'hold');
+    const waiting = refresh();
+    await settle();
+    native.reply('state', '{"ok": true, "user": ');
+    await waiting;
+    expect(rec('client:1')).toBe(vera);
+    expect(root().querySelector('nav.tabs')).not.toBeNull();
+  });
+
+  it('fails a reply without ok with the common message', async () => {
+    native.on('sync', { user: account, records: [] } as never);
+    await expect(call('sync')).rejects.toThrow(failedText);
+  });
+
+  it('ignores a reply for a request nobody waits for', async () => {
+    applyState(stateReply([vera]));
+    expect(() => onCabinetResult('web-zz-404', { ok: true, user: null, records: [] })).not.toThrow();
+    expect(() => onCabinetResult(undefined, 'not json')).not.toThrow();
+    expect(current.user?.id).toBe(account.id);
+  });
+});
+
+describe('records the page cannot read', () => {
+  it('leaves out records without a text id and kind or an object data, and keeps the rest', () => {
+    const good = client('Вера Лебедева', {}, { id: 'client:1' });
+    const broken: unknown[] = [
+      null, 'client:2', 7, [],
+      { id: 3, kind: 'client', data: { name: 'Номер вместо текста' } },
+      { id: 'client:4', kind: 5, data: { name: 'Вид числом' } },
+      { id: 'client:5', data: { name: 'Без вида' } },
+      { kind: 'client', data: { name: 'Без id' } },
+      { id: 'client:6', kind: 'client', data: 'Анна' },
+      { id: 'client:7', kind: 'client', data: null },
+      { id: 'client:8', kind: 'client', data: ['Анна'] },
+      { id: '', kind: 'client', data: {} },
+    ];
+    setState(stateReply([...broken, good] as CabinetRecord[], {
+      conflicts: [null, 'x', { kind: 'client' }, { id: 'c1', kind: 'client', target: 'client:1', error: 'Ошибка', data: {} }] as never,
+    }));
+    expect(current.records.map((entry) => entry.id)).toEqual(['client:1']);
+    expect(current.conflicts.map((entry) => entry.id)).toEqual(['c1']);
+    expect(all('client')).toEqual([good]);
+    drawEveryPage();
+    view.page = 'client';
+    render();
+    expect(root().textContent).toContain('Вера Лебедева');
+    expect(root().textContent).not.toContain('Анна');
+  });
+
+  it('lets the later of two records with one id win and draws it once', () => {
+    setState(stateReply([client('Первая', {}, { id: 'client:1' }), client('Вторая', {}, { id: 'client:1' })]));
+    expect(rec('client:1')?.data.name).toBe('Вторая');
+    expect(() => drawEveryPage()).not.toThrow();
+  });
+});
+
+// Every field of every kind holds a value of the wrong type: numbers, objects, lists, true.
+const oddValues: unknown[] = [42, { text: 'x' }, ['x'], true, -1.5, '', null];
+
+function oddData(kind: string, index: number): Record<string, unknown> {
+  const keys = ['name', 'title', 'date', 'time', 'timezone', 'status', 'notes', 'phone', 'email', 'birthday', 'address',
+    'nextDate', 'directoryRole', 'referrerId', 'clientId', 'orderId', 'meetingId', 'taskId', 'amount', 'discount', 'paid',
+    'remaining', 'items', 'installments', 'due', 'feedback', 'formKind', 'values', 'category', 'filename', 'template',
+    'client_notes', 'next_contact', 'consultant', 'client_name', 'decision', 'nextStep', 'waitFrom', 'remind', 'basis',
+    'line', 'quantity', 'reason', 'replacement', 'refundCents', 'giftMode'];
+  const data: Record<string, unknown> = {};
+  keys.forEach((key, position) => { data[key] = oddValues[(index + position) % oddValues.length]; });
+  data.kind = kind;
+  return data;
+}
+
+describe('values of the wrong type', () => {
+  const kinds = [...recordKinds, 'potion'];
+  const records = kinds.flatMap((kind, index) => [0, 1, 2].map((shift) => ({
+    id: kind === 'photo' ? `photo:portrait:1:${shift}` : `${kind}:${index * 10 + shift + 1}`,
+    kind,
+    data: oddData(kind, index + shift),
+    version: shift === 0 ? 7 : shift === 1 ? null : 'pending:1',
+    archived: shift === 2 ? 'yes' : false,
+    localDate: shift === 0 ? 20260310 : '2026-03-10',
+    localTime: shift === 1 ? { h: 1 } : '10:30',
+    dueMillis: shift === 2 ? 'soon' : Date.now(),
+    appointment: shift === 0 ? 'tomorrow' : { date: 5, time: null, timezone: 7 },
+    guestIds: shift === 0 ? 'client:1' : [1, null, 'client:1'],
+    confirmedGuestIds: shift === 1 ? {} : [],
+    confirmedPaid: shift === 2 ? 100 : '1,5',
+    openingCents: shift === 0 ? 'много' : 1_000,
+    durationMinutes: '60',
+  }))) as unknown as CabinetRecord[];
+
+  async function start(extra: object = {}): Promise<void> {
+    native.on('state', stateReply(records, {
+      user: { id: 7, email: ['x'], name: 12 } as never,
+      pending: 'три' as never,
+      lastError: 404 as never,
+      lastSync: { when: 'now' } as never,
+      briefRows: 'client:1' as never,
+      briefTime: 730 as never,
+      editors: [{ kind: 'client', target: 5, data: null }, 'x', null] as never,
+      offlineTools: 'yes' as never,
+      delivery: 'loud' as never,
+      conflicts: [{ id: 'c1', kind: 9, target: ['x'], error: 5, data: 'x', fields: 'x', server: 4 }] as never,
+      ...extra,
+    }));
+    // Actions that would wait on the phone fail at once here.
+    for (const action of ['toolApi', 'showPhoto', 'photo', 'checkRelease', 'saveEditor']) native.on(action, { ok: false, error: 'Нет ответа телефона.' });
+    await startCabinet();
+    await settle(10);
+  }
+
+  it('draws every page', async () => {
+    await start();
+    expect(current.records.length).toBe(records.length);
+    drawEveryPage();
+  });
+
+  it.each(['detail', 'edit', 'max-message', 'day-record', 'day-result', 'receipt', 'pay', 'order-adjustment', 'client-purge', 'show-photo'])(
+    'opens %s of every record without a failure escaping',
+    async (action) => {
+      await start();
+      for (const entry of records) {
+        await expect(handle(action, entry.id).catch((error: unknown) => {
+          // A refusal with a Russian message is a sound answer; anything else is a crash.
+          if (error instanceof Error && /[а-яё]/i.test(error.message)) return;
+          throw error;
+        }), `${action} ${entry.id}`).resolves.toBeUndefined();
+      }
+    },
+  );
+
+  it('opens the conflict, the sync page and the search with a damaged conflict', async () => {
+    await start();
+    await handle('conflict', 'c1').catch((error: unknown) => {
+      if (!(error instanceof Error && /[а-яё]/i.test(error.message))) throw error;
+    });
+    await handle('global-search');
+    view.page = 'sync';
+    expect(() => render()).not.toThrow();
+  });
+});
+
+describe('a state that keeps working after damage', () => {
+  it('still saves a record after a damaged reply was ignored', async () => {
+    const vera = client('Вера Лебедева', {}, { id: 'client:1' });
+    native.on('state', stateReply([vera]));
+    await startCabinet();
+    setState({ ok: true, user: account, records: 'broken' });
+    const saved = stateReply([client('Вера Л.', {}, { id: 'client:1' })]);
+    native.on('save', (request) => ({ ...saved, target: String(request.target) }));
+    native.on('state', saved);
+    await handle('edit', 'client:1');
+    expect(view.sheetMode).toBe('edit');
+    const form = document.getElementById('edit-form') as HTMLFormElement;
+    (form.elements.namedItem('name') as HTMLInputElement).value = 'Вера Л.';
+    form.requestSubmit();
+    await settle(20);
+    expect(native.sent('save')).toHaveLength(1);
+    expect(rec('client:1')?.data.name).toBe('Вера Л.');
+  });
+});
