@@ -39,6 +39,8 @@ describe.skipIf(!hasBrowser)('notifications, the morning brief and app updates o
     const phone = cabinet(page);
     await signIn(phone, host.email, host.password);
 
+    await page.locator('#panel-notifications-box > summary').click();
+    await toPhone(page);
     await phone.getByRole('button', { name: 'Ещё', exact: true }).click();
     const alertsRow = phone.locator('[data-action="nav"][data-id="alerts"]');
     await expect.poll(() => alertsRow.innerText()).toContain('Настроить на телефоне');
@@ -99,6 +101,7 @@ describe.skipIf(!hasBrowser)('notifications, the morning brief and app updates o
     await page.goto(host.url);
     let phone = cabinet(page);
     await phone.locator('#root nav.tabs').waitFor();
+    await page.locator('#panel-updates-box > summary').click();
     await expect.poll(() => page.locator('#panel-installed').innerText()).toBe('Установлена версия 1.0.0 (код 100)');
 
     // A damaged package first.

@@ -73,6 +73,8 @@ describe.skipIf(!hasBrowser)('the Today screen on the phone', () => {
       discount: '0', amount: '3000.00',
       installments: [{ date: day(-10), amount: '1000.00' }, { date: day(20), amount: '2000.00' }],
     });
+    // The phone allows notifications, so a saved task needs no hint about them.
+    await fetch(new URL('panel/permission', host.url), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ grant: true }) });
     await fetch(new URL('panel/changed', host.url), { method: 'POST' });
 
     // Each in its place: today's meeting and task in the plan and the summary, the late task and

@@ -41,8 +41,8 @@ interface UpdatesStatus {
 const notices = document.createElement('section');
 notices.id = 'panel-notifications';
 notices.setAttribute('aria-labelledby', 'notifications-title');
-notices.innerHTML = `
-  <h2 id="notifications-title">Разрешения и шторка</h2>
+notices.innerHTML = `<details id="panel-notifications-box">
+  <summary><h2 id="notifications-title" style="display:inline">Разрешения и шторка</h2></summary>
   <output id="panel-permission" aria-live="polite"></output>
   <div class="row">
     <button type="button" id="panel-permission-grant">Разрешить уведомления</button>
@@ -64,13 +64,13 @@ notices.innerHTML = `
   <output id="panel-shade-result" aria-live="polite"></output>
   <h2 id="shade-title">Шторка уведомлений</h2>
   <ul id="panel-shade" aria-labelledby="shade-title"></ul>
-`;
+</details>`;
 
 const versions = document.createElement('section');
 versions.id = 'panel-updates';
 versions.setAttribute('aria-labelledby', 'updates-title');
-versions.innerHTML = `
-  <h2 id="updates-title">Версии приложения</h2>
+versions.innerHTML = `<details id="panel-updates-box">
+  <summary><h2 id="updates-title" style="display:inline">Версии приложения</h2></summary>
   <output id="panel-installed"></output>
   <label class="row"><input type="checkbox" id="panel-auto-supported" style="width:auto"> Телефон умеет обновляться в фоне</label>
   <label class="row"><input type="checkbox" id="panel-install-allowed" style="width:auto"> Разрешена установка обновлений</label>
@@ -84,8 +84,9 @@ versions.innerHTML = `
   </div>
   <output id="panel-release-result" aria-live="polite"></output>
   <table id="panel-releases" aria-label="Опубликованные версии"><tbody></tbody></table>
-`;
+</details>`;
 
+// Folded until needed, so the panel stays short beside the phone; Android's dialog unfolds it.
 const panelHost = document.getElementById('panel');
 panelHost?.append(notices, versions);
 
@@ -103,6 +104,7 @@ async function post(path: string, body: unknown = {}): Promise<{ ok: boolean; er
 const permissionNames = { granted: 'разрешены', denied: 'запрещены', unset: 'ещё не спрашивали' } as const;
 
 function showNotifications(status: NotificationStatus): void {
+  if (status.asking) element<HTMLDetailsElement>('panel-notifications-box').open = true;
   element<HTMLOutputElement>('panel-permission').value = status.asking
     ? 'Кабинет просит разрешение на уведомления.'
     : `Уведомления: ${permissionNames[status.permission]}.`;
@@ -227,6 +229,7 @@ const data = pushed;
 events.addEventListener('notificationPanel', (event) => showNotifications(data<NotificationStatus>(event)));
 events.addEventListener('updatesPanel', (event) => showUpdates(data<UpdatesStatus>(event)));
 events.addEventListener('installPermission', () => {
+  element<HTMLDetailsElement>('panel-updates-box').open = true;
   element<HTMLOutputElement>('panel-install-permission').value = 'Кабинет открыл разрешение на установку обновлений.';
 });
 events.addEventListener('installed', (event) => {
