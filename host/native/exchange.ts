@@ -1,6 +1,8 @@
 // The exchange with the server: `sync` sends the queue and brings the phone's copy up to date;
 // `retry` settles a change the server refused, by the person's choice. The phone also exchanges by
 // itself after a save and when the connection returns, and keeps a backup copy of its database.
+import { tmpdir } from 'node:os';
+import { basename, dirname, join } from 'node:path';
 import type { RecordData } from '../../src/shell/types';
 import { download, recreateVersion, upload, type StoredConflict } from '../server/sync';
 import { write, type Db } from '../store/database';
@@ -11,6 +13,7 @@ import { Refusal, type ActionGroup, type NativeAction, type NativeContext } from
 import { buildState, isOnline, sameAccount } from './state';
 import { recordActions } from './records';
 import { photoActions } from './photos';
+import { automationActions } from './automation';
 import { backUp } from './backup';
 
 export const exchangeTexts = {
@@ -134,12 +137,14 @@ function thenSync(action: NativeAction | undefined): NativeAction {
 // ---- Bridge actions ----
 
 export const exchangeActions: ActionGroup = {
-  // The phone's saves, each followed by an exchange of its own (listed after the records' group,
-  // so these take their place).
+  // The phone's saves, each followed by an exchange of its own (listed after the groups that
+  // define them, so these take their place).
   save: thenSync(recordActions.save),
   deleteDraft: thenSync(recordActions.deleteDraft),
   photo: thenSync(photoActions.photo),
   deletePhoto: thenSync(photoActions.deletePhoto),
+  automationSave: thenSync(automationActions.automationSave),
+  automationPlanSave: thenSync(automationActions.automationPlanSave),
   sync: {
     fields: {},
     async run(ctx, request) {
@@ -213,4 +218,10 @@ function settle(db: Db, account: string, conflict: StoredConflict, target: strin
     // The record is gone on the server: the phone's version makes it again under its number.
     rebasePending(db, conflict.seq, recreateVersion, null, JSON.stringify(conflict.data));
   }
+}
+
+/** Where the phone keeps its backup copy: beside the database file, or in the temporary folder. */
+export function backupFileFor(dbFile: string): string {
+  if (!dbFile || dbFile === ':memory:') return join(tmpdir(), `orveta-phone-backup-${process.pid}.sqlite`);
+  return join(dirname(dbFile), 'backups', `${basename(dbFile).replace(/\.sqlite$/, '')}-phone.sqlite`);
 }
