@@ -1,0 +1,48 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { demoEmail, demoPassword, testPhone } from '../testing';
+import { dictationsOf, keptRecordings } from './voice';
+
+async function signedIn() {
+  const phone = testPhone();
+  await phone.send('login', { email: demoEmail, password: demoPassword });
+  return phone;
+}
+
+describe('dictation for the field microphone and the assistant', () => {
+  it('shows the panel where the text goes and keeps the recording under a new token', async () => {
+    const phone = await signedIn();
+    const waiting = phone.send('assistantVoice', { voiceMode: 'field', voiceLabel: 'Заметки' });
+    await new Promise((done) => setImmediate(done));
+    const [request] = dictationsOf(phone.ctx).pending();
+    expect(request).toMatchObject({ hints: ['Поле: Заметки'] });
+    dictationsOf(phone.ctx).answer(request!.id, 'любит розы');
+    const reply = await waiting;
+    expect(reply).toMatchObject({ ok: true, text: 'любит розы', token: expect.any(String) });
+    expect(reply).not.toHaveProperty('note');
+    expect(keptRecordings(phone.ctx.db).map((one) => one.token)).toEqual([reply.token]);
+  });
+
+  it.each<[string, string, object]>([
+    ['command', 'Заметка: любит розы', { text: 'любит розы', note: true }],
+    ['command', 'позвони Вере завтра', { text: 'позвони Вере завтра' }],
+    ['card', 'Заметка: любит розы', { text: 'Заметка: любит розы' }],
+  ])('mode %j with %j', async (voiceMode, heard, expected) => {
+    const phone = await signedIn();
+    dictationsOf(phone.ctx).feed(heard);
+    const reply = await phone.send('assistantVoice', { voiceMode });
+    expect(reply).toEqual({ ok: true, token: expect.any(String), ...expected });
+  });
+
+  it('keeps nothing for an empty text and refuses an unknown mode or a cancel', async () => {
+    const phone = await signedIn();
+    dictationsOf(phone.ctx).feed('  ');
+    expect(await phone.send('assistantVoice', { voiceMode: 'command' })).toEqual({ ok: true, text: '', token: '' });
+    expect(await phone.send('assistantVoice', { voiceMode: 'shout' })).toMatchObject({ ok: false, error: 'Неизвестный режим диктовки.' });
+    const waiting = phone.send('assistantVoice', { voiceMode: 'card' });
+    await new Promise((done) => setImmediate(done));
+    dictationsOf(phone.ctx).cancelAll();
+    expect(await waiting).toMatchObject({ ok: false, definitive: true });
+    expect(keptRecordings(phone.ctx.db)).toEqual([]);
+  });
+});

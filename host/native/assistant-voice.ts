@@ -1,0 +1,48 @@
+// The phone's dictation for the field microphone and the assistant: a field's text, a spoken
+// command or a dictated client card. Like every dictation it waits for the device panel, and the
+// recording is kept under a new token until the page releases it. A spoken command typed on the
+// panel as «Заметка: …» comes back marked as a note about the client.
+import { randomUUID } from 'node:crypto';
+import { write } from '../store/database';
+import { Refusal, type ActionGroup } from './context';
+import { sameAccount } from './state';
+import { dictationsOf, keptRecordings, voiceTexts } from './voice';
+
+export const assistantVoiceTexts = {
+  badMode: 'Неизвестный режим диктовки.',
+} as const;
+
+const maxText = 4000;
+const modes: ReadonlySet<string> = new Set(['field', 'command', 'card']);
+const notePrefix = /^\s*заметка\s*[:.,—-]\s*/iu;
+
+/** What the panel shows beside the waiting dictation: where the text goes. */
+function panelLines(mode: string, label: string): string[] {
+  if (mode === 'field') return [`Поле: ${label || 'Текст'}`];
+  if (mode === 'card') return ['Карточка клиента'];
+  return [label ? `Помощнику о клиенте: ${label}` : 'Помощнику', 'Начните с «Заметка:», чтобы отдать заметку'];
+}
+
+export const assistantVoiceActions: ActionGroup = {
+  assistantVoice: {
+    fields: { voiceMode: 'string', voiceLabel: 'string?' },
+    async run(ctx, request) {
+      const mode = String(request.voiceMode);
+      if (!modes.has(mode)) throw new Refusal(assistantVoiceTexts.badMode);
+      const row = sameAccount(ctx, request.profileId);
+      const label = typeof request.voiceLabel === 'string' ? request.voiceLabel.trim().slice(0, 80) : '';
+      const heard = await dictationsOf(ctx).listen(row.account_id, panelLines(mode, label));
+      if (heard === null) throw new Refusal(voiceTexts.cancelled, true);
+      if (heard.length > maxText) throw new Refusal(voiceTexts.tooLong);
+      const note = mode === 'command' && notePrefix.test(heard);
+      const text = note ? heard.replace(notePrefix, '') : heard;
+      if (text.trim() === '') return { ok: true, text: '', token: '' };
+      const token = randomUUID();
+      write(ctx.db, () => {
+        ctx.db.prepare('INSERT INTO phone_recordings (token, account_id, text, created_at) VALUES (?, ?, ?, ?)').run(token, row.account_id, text, ctx.now());
+      });
+      ctx.events.push('voiceRecordings', { recordings: keptRecordings(ctx.db) });
+      return note ? { ok: true, text, token, note: true } : { ok: true, text, token };
+    },
+  },
+};
