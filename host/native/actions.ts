@@ -1,6 +1,7 @@
 // Every bridge action the stand-in answers, one group per module.
 import type { ActionGroup } from './context';
 import { appearanceActions } from './appearance';
+import { assistantVoiceActions } from './assistant-voice';
 import { automationActions } from './automation';
 import { exchangeActions } from './exchange';
 import { outcomeActions } from './outcomes';
@@ -24,6 +25,7 @@ export const actions: ActionGroup = {
   ...exchangeActions,
   ...relayActions,
   ...voiceActions,
+  ...assistantVoiceActions,
   ...outcomeActions,
   ...sharingActions,
   ...settingsActions,
