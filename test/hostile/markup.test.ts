@@ -1,0 +1,408 @@
+// Markup in every text the page shows: each payload carries a marker; every page and sheet is drawn
+// with them, and no tag, attribute or address may come from a payload while every marker still shows.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { handle } from '../../src/shell/dispatcher';
+import { view } from '../../src/shell/view-state';
+import { render } from '../../src/shell/frame';
+import { closeSheet } from '../../src/shell/sheet';
+import { showError } from '../../src/shell/notices';
+import { recordKinds, type CabinetRecord, type StateReply } from '../../src/shell/types';
+import { installNative, settle, type FakeNative } from '../../test/support/fake-native';
+import { resetPage } from '../../test/support/page';
+import { stateReply, signedOut } from '../../test/support/records';
+import { realClock, useFixedClock } from '../../test/support/clock';
+import { mergePanel } from '../../src/tools/catalogue';
+import { startCabinet } from './cabinet';
+
+// The phrase runner needs the platform's lock, which the DOM here lacks; every phrase goes to the sheet.
+vi.mock('../../src/voice/android-automation', () => ({
+  mountAndroidAutomation: vi.fn(() => ({ run: async () => false, resume: () => undefined, durable: () => false })),
+}));
+
+// ---------------------------------------------------------------------------------------------
+// Payloads. Each wraps a marker: the marker must show as text; nothing else may become markup.
+
+const templates: ReadonlyArray<(marker: string) => string> = [
+  (m) => `<img src=x onerror="alert(1)">${m}`,
+  (m) => `"><hostile-tag onmouseover="alert(1)" hostile-attr="1">${m}</hostile-tag>`,
+  (m) => `' onfocus='alert(1)' autofocus hostile-attr='${m}`,
+  (m) => `javascript:alert(1)//${m}`,
+  (m) => `&lt;b&gt;&amp;amp;&#x3C;script&#x3E;${m}&quot;`,
+  (m) => `${m} ${'Длинный текст без конца '.repeat(400)}`,
+  (m) => `\u202Eлевый\u200B\u200D\uFEFF ${m} \u2067ع\u2069`,
+  (m) => `<script>alert(1)</script><svg onload=alert(1)><a href="javascript:alert(1)">${m}</a>`,
+  (m) => `</textarea></title><!-- <hostile-tag>${m}`,
+  (m) => `<iframe src="javascript:alert(1)"></iframe><form action="javascript:1"><button formaction="javascript:1">${m}`,
+];
+
+const placed = new Map<string, string>();
+let serial = 0;
+
+/** A payload with a fresh marker, remembered with the place it was put. */
+function hostile(place: string, template = serial + 1): string {
+  serial += 1;
+  const marker = `QX${String(serial).padStart(3, '0')}XQ`;
+  placed.set(marker, place);
+  return templates[template % templates.length]!(marker);
+}
+
+// ---------------------------------------------------------------------------------------------
+// A cabinet of every kind whose every text holds a payload.
+
+const day = '2026-03-10';
+const clientA = 'client:1';
+const clientB = 'client:2';
+
+function client(id: string): CabinetRecord {
+  return {
+    id, kind: 'client', version: 'v1', archived: false,
+    data: {
+      name: hostile(`${id} name`), directoryRole: 'customer', phone: hostile(`${id} phone`), referrerId: '',
+      email: hostile(`${id} email`), birthday: '1990-03-10', address: hostile(`${id} address`), nextDate: day,
+      notes: hostile(`${id} notes`),
+    },
+  };
+}
+
+function records(): CabinetRecord[] {
+  const line = (place: string) => ({ name: hostile(`${place} item`), quantity: 2, price: '500.00' });
+  const list: CabinetRecord[] = [
+    client(clientA),
+    client(clientB),
+    {
+      id: 'meeting:1', kind: 'meeting', version: 'v1', archived: false, localDate: day, localTime: '12:00',
+      appointment: { date: day, time: '12:00', timezone: 'Europe/Moscow' }, appointmentVersion: 'a1', durationMinutes: 60,
+      guestIds: [clientB], confirmedGuestIds: [],
+      data: { clientId: clientA, title: hostile('meeting title'), date: day, time: '12:00', timezone: 'Europe/Moscow', status: 'planned', notes: hostile('meeting notes') },
+    },
+    ...(['task', 'reminder'] as const).map((kind) => ({
+      id: `${kind}:1`, kind, version: 'v1', archived: false, localDate: day, localTime: '09:00',
+      data: { clientId: clientA, title: hostile(`${kind} title`), date: day, time: '09:00', timezone: 'Europe/Moscow', status: 'pending', notes: hostile(`${kind} notes`), meetingId: 'meeting:1' },
+    })),
+    {
+      id: 'order:1', kind: 'order', version: 'v1', archived: false, openingCents: 0,
+      data: {
+        clientId: clientA, title: hostile('order title'), date: day, notes: hostile('order notes'),
+        items: [line('order'), line('order')], discount: '0', amount: '2000.00', meetingId: 'meeting:1',
+        installments: [{ date: day, amount: '1000.00' }, { date: '2026-04-10', amount: '1000.00' }],
+      },
+    },
+    { id: 'payment:1', kind: 'payment', version: 'v1', archived: false, data: { orderId: 'order:1', date: day, amount: '300.00', notes: hostile('payment notes') } },
+    {
+      id: 'receipt:1', kind: 'receipt', version: 'v1', archived: false,
+      data: { orderId: 'order:1', date: day, items: [{ key: '0', name: hostile('receipt item'), quantity: 2, receivedQuantity: 1 }] },
+    },
+    {
+      id: 'sample:1', kind: 'sample', version: 'v1', archived: false,
+      data: { clientId: clientA, title: hostile('sample title'), date: day, due: day, feedback: hostile('sample feedback'), notes: hostile('sample notes') },
+    },
+    {
+      id: 'draft:1', kind: 'draft', version: 'v1', archived: false,
+      data: { clientId: clientA, formKind: 'order', title: hostile('draft title'), notes: hostile('draft notes'), values: { items: [{ name: hostile('draft item'), quantity: 1, price: '100' }] } },
+    },
+    // A web cabinet's drafts without a title are named by their message or products.
+    { id: 'draft:2', kind: 'draft', version: 'v1', archived: false, data: { clientId: clientB, formKind: 'meeting', title: '', notes: '', values: { message: hostile('draft message', 0) } } },
+    { id: 'draft:3', kind: 'draft', version: 'v1', archived: false, data: { clientId: clientB, formKind: 'order', title: '', notes: '', values: { products: hostile('draft products') } } },
+    { id: 'photo:portrait:1:0', kind: 'photo', version: 'a'.repeat(64), archived: false, data: { clientId: clientA, category: 'portrait', filename: 'portrait.jpg' } },
+    {
+      id: 'handout:1', kind: 'handout', version: 'v1', archived: false,
+      data: {
+        template: 'freeform', clientId: clientA, title: hostile('handout title'), client_notes: hostile('handout notes'),
+        next_contact: hostile('handout next contact'), consultant: hostile('handout consultant'), client_name: hostile('handout client name'),
+        items: [{ step: hostile('handout step'), instruction: hostile('handout instruction'), products: [{ name: hostile('handout product'), instruction: hostile('handout product use') }] }],
+      },
+    },
+    {
+      id: 'outcome:1', kind: 'outcome', version: 'v1', archived: false,
+      data: { meetingId: 'meeting:1', clientId: clientB, decision: 'think', nextStep: hostile('outcome next step'), date: '2026-03-12', time: '', timezone: '', waitFrom: day, remind: true },
+    },
+    {
+      id: 'adjustment:1', kind: 'adjustment', version: 'v1', archived: false,
+      data: { orderId: 'order:1', basis: {}, line: '0', quantity: 1, date: day, reason: hostile('adjustment reason'), replacement: null },
+    },
+  ];
+  return list;
+}
+
+let cabinet: CabinetRecord[] = [];
+let state: StateReply;
+
+function buildState(): StateReply {
+  cabinet = records();
+  return stateReply(cabinet, {
+    user: { id: '7', email: 'vera@example.ru', name: hostile('account name') },
+    pending: 0,
+    online: false,
+    lastError: hostile('native lastError'),
+    briefEnabled: true,
+    briefTime: '08:00',
+    briefRows: ['task:1', 'meeting:1'],
+    conflicts: [
+      {
+        id: 'conflict:1', kind: 'client', target: clientA, error: hostile('conflict error'),
+        data: { name: hostile('conflict local name'), notes: hostile('conflict local notes') },
+        server: { id: clientA, kind: 'client', version: 'v2', archived: false, data: { name: hostile('conflict server name'), notes: hostile('conflict server notes') } },
+        fields: [{ key: 'notes', base: hostile('conflict base'), local: hostile('conflict field local'), server: hostile('conflict field server'), overlap: true, side: 'local' }],
+      },
+      {
+        id: 'conflict:3', kind: 'adjustment', target: 'adjustment:9', error: hostile('adjustment conflict error'),
+        data: { orderId: 'order:7', basis: { items: [{ name: hostile('adjustment conflict line') }] }, line: 0, quantity: 1, date: day, reason: hostile('adjustment conflict reason') },
+      },
+      { id: 'conflict:2', kind: 'order', target: 'order:7', error: hostile('conflict order error'), data: { title: hostile('conflict order title') } },
+    ],
+    editors: [{ kind: 'task', target: 'local:0f0e0d0c-0b0a-4908-8706-050403020100', baseVersion: '', data: { clientId: clientA, title: hostile('unfinished title'), date: day, notes: '' } }],
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The checks of one drawing.
+
+const forbiddenTags = new Set(['script', 'iframe', 'object', 'embed', 'hostile-tag', 'marquee', 'base', 'meta', 'link', 'style']);
+const urlAttributes = ['href', 'src', 'action', 'formaction', 'xlink:href', 'srcset', 'poster', 'data'];
+const seen = new Set<string>();
+const drawn = { modes: new Set<string>(), details: new Set<string>(), forms: new Set<string>(), pages: new Set<string>() };
+const faults: string[] = [];
+
+function safeAddress(value: string): boolean {
+  // Browsers drop ASCII blanks and control characters before reading the scheme.
+  const bare = value.replace(/[\u0000-\u0020\u007f]/g, '').toLowerCase();
+  if (/^(tel|mailto|https):/.test(bare)) return true;
+  if (/^data:image\/(png|jpeg|webp|gif);base64,/.test(bare)) return true;
+  if (/^blob:/.test(bare)) return true;
+  return !/^[a-z][a-z0-9+.-]*:/.test(bare);
+}
+
+function check(where: string): void {
+  for (const element of document.body.querySelectorAll('*')) {
+    const tag = element.tagName.toLowerCase();
+    if (forbiddenTags.has(tag)) faults.push(`${where}: a <${tag}> element`);
+    for (const attribute of element.getAttributeNames()) {
+      if (attribute.startsWith('on')) faults.push(`${where}: attribute ${attribute} on <${tag}>`);
+      if (attribute.includes('hostile') || attribute === 'autofocus') faults.push(`${where}: attribute ${attribute} on <${tag}>`);
+      if (urlAttributes.includes(attribute) && !safeAddress(element.getAttribute(attribute) ?? '')) {
+        faults.push(`${where}: ${attribute}="${(element.getAttribute(attribute) ?? '').slice(0, 60)}" on <${tag}>`);
+      }
+    }
+  }
+  const texts = [document.body.textContent ?? ''];
+  for (const field of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')) texts.push(field.value);
+  const all = texts.join('\n');
+  for (const marker of placed.keys()) if (all.includes(marker)) seen.add(marker);
+}
+
+async function step(where: string, run: () => unknown): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    // A refusal is shown like any failure; its text is checked with the rest.
+    showError(error);
+  }
+  await settle(10);
+  if (process.env.HOSTILE_DEBUG) console.log(where, view.sheetMode, document.querySelector('#body .form-error')?.textContent?.slice(0, 80), document.getElementById('notice')?.textContent?.slice(0, 80));
+  if (view.sheetMode) drawn.modes.add(view.sheetMode);
+  check(where);
+}
+
+// ---------------------------------------------------------------------------------------------
+
+let native: FakeNative;
+
+function answer(native: FakeNative): void {
+  const release = { ok: true, code: 99, version: hostile('release version'), error: hostile('release error') };
+  // The greeting gives way to the account's own name once the state arrives, so it carries no marker.
+  const greeting = '<img src=x onerror=alert(1)>Вера';
+  const dictated = hostile('voice text');
+  native.on('state', () => state);
+  native.on('save', () => ({ ok: false, error: hostile('native save error'), definitive: true }));
+  native.on('sync', () => ({ ok: false, error: hostile('native sync error') }));
+  native.on('saveEditor', (request) => ({ ok: true, editors: request.value ? [request.value] : [] }) as never);
+  native.on('showPhoto', { ok: true, mime: 'image/jpeg', content: 'AAAA" onerror="alert(1)' } as never);
+  native.on('toolApi', (request) => ({
+    ok: true,
+    data: String(request.path).includes('/2/')
+      ? { label: hostile('purge label'), can_purge: true, _version: 'v1"><hostile-tag>' }
+      : { label: hostile('purge blocked label'), can_purge: false, blocked_by: [hostile('purge blocked by')] },
+  }) as never);
+  native.on('checkRelease', () => release as never);
+  native.on('moduleVoice', () => ({ ok: true, text: dictated, token: 'token-1' }) as never);
+  native.on('moduleVoiceClear', { ok: true });
+  native.on('recover', () => ({ ok: true, recovery_code: hostile('recovery code') }) as never);
+  native.on('greetingName', () => ({ ok: true, name: greeting }) as never);
+  native.on('surfaceColor', { ok: true });
+}
+
+// Sheets whose units are still empty shells; each must be drawn as soon as its unit opens it.
+const notYetBuilt: ReadonlyArray<[mode: string, open: () => unknown]> = [
+  ['assistant', () => handle('assistant-open')],
+  ['contact-advisor', () => handle('contact-open')],
+  ['cabinet-tool', () => handle('module-use', 'class_session')],
+  ['offline-tool', () => handle('module-use', 'sample_tracking')],
+  ['barcode', () => handle('module-use', 'barcode')],
+  ['widget', () => handle('module-use', 'widget')],
+];
+
+const sheetModes = [
+  'detail', 'edit', 'receipt', 'menu', 'global', 'availability', 'photo', 'conflict', 'client-purge', 'updates',
+  'brief-time', 'recovery', 'recovery-saved', 'max', 'purchase', 'day-record', 'day-form', 'voice', 'voice-result',
+  'assistant', 'contact-advisor', 'cabinet-tool', 'offline-tool', 'barcode', 'widget',
+];
+
+const pages = ['today', 'more', 'reports', 'settings', 'alerts', 'brief', 'sync', ...recordKinds];
+
+beforeAll(async () => {
+  useFixedClock('2026-03-10T10:00:00');
+  await resetPage();
+  state = buildState();
+  native = installNative({ welcome: true });
+  answer(native);
+  await startCabinet();
+  await settle(10);
+  check('start-up');
+});
+afterAll(() => realClock());
+// The page's setup takes the bridge away after every test; this suite keeps one cabinet throughout.
+beforeEach(() => { window.Cabinet = native; });
+
+describe('markup in every field', () => {
+  it('notices a handler, a foreign tag and an unsafe address', () => {
+    const probe = document.createElement('div');
+    probe.innerHTML = '<hostile-tag></hostile-tag><a href=" java\tscript:alert(1)">x</a><span onclick="x"></span><img src="data:text/html,x">';
+    document.body.append(probe);
+    check('probe');
+    probe.remove();
+    expect(faults.splice(0)).toEqual([
+      'probe: a <hostile-tag> element',
+      'probe: href=" java\tscript:alert(1)" on <a>',
+      'probe: attribute onclick on <span>',
+      'probe: src="data:text/html,x" on <img>',
+    ]);
+  });
+
+  it('draws every page with hostile texts', async () => {
+    for (const page of pages) {
+      await step(`page ${page}`, () => {
+        closeSheet();
+        view.page = page;
+        view.listScope = 'all';
+        render();
+      });
+      drawn.pages.add(page);
+      for (const scope of ['active', 'closed', 'upcoming']) {
+        if (!recordKinds.includes(page as never)) break;
+        await step(`page ${page} ${scope}`, () => handle('list-scope', scope));
+      }
+    }
+    await step('client list, today tab', () => { view.page = 'client'; render(); return handle('directory-filter', 'today'); });
+    await step('plan for tomorrow', () => { view.page = 'today'; render(); return handle('plan-day', '1'); });
+    view.page = 'client';
+    render();
+    const search = document.getElementById('search') as HTMLInputElement | null;
+    if (search) {
+      search.value = '<img';
+      await step('section search', () => search.dispatchEvent(new Event('input', { bubbles: true })));
+    }
+    expect(faults).toEqual([]);
+  });
+
+  it('draws every kind\'s detail and form', async () => {
+    for (const entry of cabinet) {
+      await step(`detail ${entry.id}`, () => handle('detail', entry.id));
+      if (view.sheetMode === 'detail') drawn.details.add(entry.kind);
+      await step(`edit ${entry.id}`, () => handle('edit', entry.id));
+      if (view.sheetMode === 'edit') drawn.forms.add(entry.kind);
+    }
+    for (const kind of recordKinds) {
+      await step(`new ${kind}`, () => handle('new', kind));
+    }
+    await step('handout form', () => handle('handout-type', `freeform|${clientA}`));
+    await step('handout copy', () => handle('handout-duplicate', 'handout:1'));
+    await step('resume unfinished form', () => handle('resume-editor', state.editors![0]!.target));
+    await step('order from draft', () => handle('resume-order-draft', 'draft:1'));
+    await step('order from a draft of products', () => handle('resume-order-draft', 'draft:3'));
+    await step('save refused by the phone', async () => {
+      await handle('edit', clientA);
+      (document.getElementById('edit-form') as HTMLFormElement).requestSubmit();
+    });
+    expect(faults).toEqual([]);
+  });
+
+  it('draws every sheet', async () => {
+    const run: ReadonlyArray<[string, () => unknown]> = [
+      ['add menu', () => handle('add')],
+      ['handout type menu', () => handle('client-handout', clientA)],
+      ['global search', async () => {
+        await handle('global-search');
+        const field = document.getElementById('everywhere') as HTMLInputElement;
+        field.value = 'QX';
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+      }],
+      ['availability', () => handle('meeting-availability', clientA)],
+      ['photo', () => handle('show-photo', 'photo:portrait:1:0')],
+      ['conflict 1', () => handle('conflict', 'conflict:1')],
+      ['conflict 2', () => handle('conflict', 'conflict:2')],
+      ['conflict 3', () => handle('conflict', 'conflict:3')],
+      ['client purge blocked', () => handle('client-purge', clientA)],
+      ['client purge', () => handle('client-purge', clientB)],
+      ['updates', () => handle('updates')],
+      ['brief time', () => handle('brief-time')],
+      ['max', () => handle('max-message', clientA)],
+      ['max for an order', () => handle('max-message', 'order:1')],
+      ['purchase', () => handle('outcome-purchase', `meeting:1|${clientB}`)],
+      ['day record', () => handle('day-record', 'task:1')],
+      ['day form', () => handle('day-result', 'meeting:1')],
+      ['day move', () => handle('day-move', 'task:1')],
+      ['receipt', () => handle('receipt', 'order:1')],
+      ['payment form', () => handle('pay', 'order:1')],
+      ['return', () => handle('order-adjustment', 'order:1')],
+      ['client handouts', () => handle('client-handouts', clientA)],
+      ['voice', () => handle('module-use', 'voice')],
+      ['voice dictation', () => handle('module-dictate')],
+      ['voice result', async () => {
+        await handle('module-use', 'voice');
+        const form = document.getElementById('module-voice-command') as HTMLFormElement | null;
+        const field = form?.elements.namedItem('phrase') as HTMLTextAreaElement | null;
+        if (field) field.value = 'просроченные дела';
+        form?.requestSubmit();
+      }],
+      ['voice for a meeting', () => handle('module-voice-meeting', 'meeting:1')],
+      ['sync failing', () => { closeSheet(); view.page = 'sync'; render(); return handle('sync'); }],
+    ];
+    for (const [where, open] of run) await step(where, open);
+    for (const [mode, open] of notYetBuilt) await step(`not yet built: ${mode}`, open);
+    expect(faults).toEqual([]);
+  });
+
+  it('draws the sign-in page and the recovery for a signed-out phone', async () => {
+    closeSheet();
+    state = signedOut();
+    native.on('state', () => state);
+    await step('sign-in page', async () => { const { refresh } = await import('../../src/shell/snapshot'); await refresh(); render(); });
+    await step('recovery', () => handle('open-recovery'));
+    await step('recovery saved', () => {
+      const form = document.getElementById('recover-form') as HTMLFormElement;
+      (form.elements.namedItem('email') as HTMLInputElement).value = 'vera@example.ru';
+      (form.elements.namedItem('code') as HTMLInputElement).value = 'code';
+      (form.elements.namedItem('newPassword') as HTMLInputElement).value = 'очень-длинный-пароль';
+      (form.elements.namedItem('repeat') as HTMLInputElement).value = 'очень-длинный-пароль';
+      form.requestSubmit();
+    });
+    expect(faults).toEqual([]);
+  });
+
+  it('drew every sheet mode, page, detail and form, and showed every marker', () => {
+    const pending = new Set(notYetBuilt.map(([mode]) => mode));
+    for (const mode of pending) expect(drawn.modes.has(mode), `${mode} opens now: give it hostile texts`).toBe(false);
+    expect(sheetModes.filter((mode) => !pending.has(mode) && !drawn.modes.has(mode))).toEqual([]);
+    expect(pages.filter((page) => !drawn.pages.has(page))).toEqual([]);
+    expect(recordKinds.filter((kind) => !drawn.details.has(kind))).toEqual([]);
+    const formKinds = ['client', 'meeting', 'task', 'reminder', 'order', 'payment', 'sample', 'draft', 'handout', 'outcome'];
+    expect(formKinds.filter((kind) => !drawn.forms.has(kind))).toEqual([]);
+    // A conflict's field lines show only in the field-merge panel of the tools; until it draws
+    // anything, its markers cannot show.
+    const mergeDrawn = mergePanel(state.conflicts![0]!) !== '';
+    const missing = [...placed]
+      .filter(([marker, place]) => !seen.has(marker) && (mergeDrawn || !/^conflict (base|field)/.test(place)))
+      .map(([, place]) => place);
+    expect(missing).toEqual([]);
+  });
+});
