@@ -6,7 +6,7 @@ import type { RecordData, SaveRequest } from '../../src/shell/types';
 import { write, type Db } from '../store/database';
 import {
   addPending, aliases, deleteEditor, deletePending, deletePhoneFile, deletePhoneRecord, editors, pendingFor, phoneRecord,
-  putEditor, putPhoneRecord, updatePending, type SessionRow,
+  putEditor, putPhoneRecord, rememberSave, saveFrom, updatePending, type SessionRow,
 } from '../store/phone-store';
 import { Refusal, type ActionGroup, type NativeContext } from './context';
 import { buildState, sameAccount, storedEditors } from './state';
@@ -26,6 +26,7 @@ export const recordTexts = {
   gone: 'Запись уже недоступна.',
   notDraft: 'Это не черновик.',
   changed: 'Черновик изменился. Откройте его снова.',
+  savedElsewhere: 'Запись уже изменена в другом окне кабинета. Закройте форму и откройте запись снова.',
 } as const;
 
 export function pendingVersion(): string {
@@ -82,7 +83,15 @@ export function saveRecord(ctx: NativeContext, row: SessionRow, request: SaveReq
   checkTarget(request.target);
   if (!savedKinds.has(request.kind)) throw new Refusal(recordTexts.badKind);
   const target = resolved(db, account, request.target);
+  const identity = JSON.stringify({ kind: request.kind, data: request.data });
   return write(db, () => {
+    // One save per target and starting version: the same request again is the same operation,
+    // another one from that version would overwrite a change it never saw.
+    const earlier = saveFrom(db, account, request.target, request.baseVersion);
+    if (earlier) {
+      if (earlier.request === identity) return earlier.saved_target;
+      throw new Refusal(recordTexts.savedElsewhere);
+    }
     const stored = phoneRecord(db, account, target);
     if (stored && stored.kind !== request.kind) throw new Refusal(recordTexts.otherKind);
     if (!stored && serverId.test(target)) throw new Refusal(recordTexts.gone);
@@ -100,6 +109,7 @@ export function saveRecord(ctx: NativeContext, row: SessionRow, request: SaveReq
       });
     }
     dropEditor(db, account, request.target, target);
+    rememberSave(db, account, request.target, request.baseVersion, identity, target);
     return target;
   });
 }

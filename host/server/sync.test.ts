@@ -52,9 +52,10 @@ describe('the exchange', () => {
     const { phone, accountId } = await phoneWithServer();
     // The payment is queued before its client and order: the exchange still keeps the references whole.
     await phone.send('save', { kind: 'client', target: uuid(1), baseVersion: '', data: { name: 'Ольга' } });
-    await phone.send('save', { kind: 'order', target: uuid(2), baseVersion: '', data: { clientId: uuid(1), title: 'Набор', amount: '50.00', items: [] } });
+    const first = (await phone.send('save', { kind: 'order', target: uuid(2), baseVersion: '', data: { clientId: uuid(1), title: 'Набор', amount: '50.00', items: [] } })) as StateReply;
     await phone.send('save', { kind: 'payment', target: uuid(3), baseVersion: '', data: { orderId: uuid(2), date: '2025-03-10', amount: '20.00', notes: '' } });
-    await phone.send('save', { kind: 'order', target: uuid(2), baseVersion: '', data: { notes: 'второе изменение' } });
+    // The second change starts from the version the first one gave, as the page's next form does.
+    await phone.send('save', { kind: 'order', target: uuid(2), baseVersion: find(first, uuid(2))!.version, data: { notes: 'второе изменение' } });
     const reply = (await phone.send('sync')) as StateReply;
     expect(reply.pending).toBe(0);
     expect(reply.aliases).toEqual({ [uuid(1)]: 'client:2', [uuid(2)]: 'order:2', [uuid(3)]: 'payment:2' });

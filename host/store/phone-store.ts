@@ -168,3 +168,19 @@ export function deletePhoneFile(db: Db, account: string, recordId: string): void
 export function rebasePending(db: Db, seq: number, baseVersion: string, baseData: string | null, data: string | null): void {
   db.prepare('UPDATE phone_pending SET base_version = ?, base_data = ?, data = ? WHERE seq = ?').run(baseVersion, baseData, data, seq);
 }
+
+export interface SaveMemoryRow {
+  request: string;
+  saved_target: string;
+}
+
+/** The save already made of a target from a version, if any. */
+export function saveFrom(db: Db, account: string, target: string, baseVersion: string): SaveMemoryRow | undefined {
+  return db.prepare('SELECT request, saved_target FROM phone_saves WHERE account_id = ? AND target = ? AND base_version = ?')
+    .get(account, target, baseVersion) as SaveMemoryRow | undefined;
+}
+
+export function rememberSave(db: Db, account: string, target: string, baseVersion: string, request: string, savedTarget: string): void {
+  db.prepare('INSERT INTO phone_saves (account_id, target, base_version, request, saved_target) VALUES (?, ?, ?, ?, ?)')
+    .run(account, target, baseVersion, request, savedTarget);
+}

@@ -151,4 +151,16 @@ export const migrations: readonly string[] = [
     published_at INTEGER NOT NULL
   );
   `,
+  // The page's saves by target and the version they started from: a repeat after a lost reply
+  // is answered without saving again, and a second page saving from the same version is refused.
+  `
+  CREATE TABLE phone_saves (
+    account_id TEXT NOT NULL,
+    target TEXT NOT NULL,
+    base_version TEXT NOT NULL,
+    request TEXT NOT NULL,
+    saved_target TEXT NOT NULL,
+    PRIMARY KEY (account_id, target, base_version)
+  );
+  `,
 ];
