@@ -68,9 +68,13 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 }
 
-/** Lower case by Russian rules. */
+/**
+ * Lower case by Russian rules. Russian has no special casing, so the plain mapping gives the same
+ * letters; the locale-aware one costs a lookup per call, and a search keystroke folds every text of
+ * every record.
+ */
 function lower(value: string): string {
-  return value.toLocaleLowerCase('ru-RU');
+  return value.toLowerCase();
 }
 
 /** Lower case with ё read as е, for comparing. */
