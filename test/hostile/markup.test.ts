@@ -198,7 +198,6 @@ async function step(where: string, run: () => unknown): Promise<void> {
     showError(error);
   }
   await settle(10);
-  if (process.env.HOSTILE_DEBUG) console.log(where, view.sheetMode, document.querySelector('#body .form-error')?.textContent?.slice(0, 80), document.getElementById('notice')?.textContent?.slice(0, 80));
   if (view.sheetMode) drawn.modes.add(view.sheetMode);
   check(where);
 }
