@@ -186,7 +186,10 @@ describe.skipIf(!hasBrowser)('the exchange with the server', () => {
     await say(phone, 'Вера внесла 1500', 'Оплата · Вера Лебедева · 1500.00 ₽');
     await page.locator('#panel-back').click();
     await phone.locator('#sheet').waitFor({ state: 'hidden' });
+    await openSync();
+    await phone.locator('#root').getByRole('button', { name: 'Синхронизировать сейчас' }).click();
     await expect.poll(() => waiting(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => phone.locator('#root .sync-status h2').innerText()).toBe('Синхронизировано');
 
     await online(false);
     await openOrder();

@@ -13,7 +13,6 @@ import { Refusal, type ActionGroup, type NativeAction, type NativeContext } from
 import { buildState, isOnline, sameAccount } from './state';
 import { recordActions } from './records';
 import { photoActions } from './photos';
-import { automationActions } from './automation';
 import { backUp } from './backup';
 
 export const exchangeTexts = {
@@ -143,8 +142,6 @@ export const exchangeActions: ActionGroup = {
   deleteDraft: thenSync(recordActions.deleteDraft),
   photo: thenSync(photoActions.photo),
   deletePhoto: thenSync(photoActions.deletePhoto),
-  automationSave: thenSync(automationActions.automationSave),
-  automationPlanSave: thenSync(automationActions.automationPlanSave),
   sync: {
     fields: {},
     async run(ctx, request) {
