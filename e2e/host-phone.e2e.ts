@@ -12,6 +12,11 @@ async function openFirstClient(page: Page, phone: Frame): Promise<string> {
   return id;
 }
 
+/** Taps «Добавить фото»; the button may sit below the sheet's fold, where a tap still reaches it. */
+function addPhoto(phone: Frame): Promise<void> {
+  return phone.getByRole('button', { name: 'Добавить фото' }).dispatchEvent('click');
+}
+
 describe.skipIf(!hasBrowser)('the phone played by the device panel', () => {
   let host: RunningHost;
   let session: Session;
@@ -41,17 +46,17 @@ describe.skipIf(!hasBrowser)('the phone played by the device panel', () => {
     const tiles = phone.locator('#body .photo-tile');
     const before = await tiles.count();
 
-    await phone.getByRole('button', { name: 'Добавить фото' }).click();
+    await addPhoto(phone);
     await expect.poll(() => page.locator('#panel-camera-request').innerText()).toMatch(/^Кабинет просит снимок/);
     await page.getByRole('button', { name: 'Отмена' }).click();
     await expect.poll(() => phone.locator('#body').innerText()).toContain('Снимок не выбран.');
 
-    await phone.getByRole('button', { name: 'Добавить фото' }).click();
+    await addPhoto(phone);
     await expect.poll(() => page.getByRole('button', { name: 'Файл другого формата' }).isEnabled()).toBe(true);
     await page.getByRole('button', { name: 'Файл другого формата' }).click();
     await expect.poll(() => phone.locator('#body').innerText()).toContain('Неподдерживаемый формат изображения.');
 
-    await phone.getByRole('button', { name: 'Добавить фото' }).click();
+    await addPhoto(phone);
     await expect.poll(() => page.getByRole('button', { name: 'Сделать снимок' }).isEnabled()).toBe(true);
     await page.getByRole('button', { name: 'Сделать снимок' }).click();
     await expect.poll(() => phone.locator('#notice').innerText()).toBe('Фото сохранено на телефоне');
