@@ -223,4 +223,25 @@ describe.skipIf(!hasBrowser)('the exchange with the server', () => {
     await openOrder();
     await expect.poll(async () => flat(await phone.locator('#body [aria-label="Расчёт по заказу"]').innerText())).toContain('700,00');
   });
+
+  it('plays a conflict and a new sign-in from the device panel', { timeout: 60_000 }, async () => {
+    await page.locator('#panel-back').click();
+    await phone.locator('#sheet').waitFor({ state: 'hidden' });
+    await page.locator('#panel-sync').getByRole('button', { name: 'Конфликт: карточка клиента' }).click();
+    await expect.poll(() => page.locator('#panel-sync-result').innerText()).toBe('Конфликт готов: откройте «Синхронизация»');
+    await openSync();
+    await expect.poll(() => phone.locator('#root .sync-status h2').innerText()).toBe('Нужно проверить');
+    await phone.locator('#root .conflicts .row', { hasText: 'Вера Лебедева' }).click();
+    expect(await phone.locator('#body .conflict-local').innerText()).toContain('изменено на телефоне');
+    await phone.locator('#body').getByRole('button', { name: 'Оставить серверную запись' }).click();
+    await phone.getByRole('dialog').getByRole('button', { name: 'Подтвердить' }).click();
+    await phone.locator('#sheet').waitFor({ state: 'hidden' });
+    await expect.poll(() => phone.locator('#root .sync-status h2').innerText()).toBe('Синхронизировано');
+
+    await page.locator('#panel-auth-required').setChecked(true);
+    await openSync();
+    await expect.poll(() => phone.locator('#root .sync-status h2').innerText()).toBe('Нужен вход');
+    expect(await phone.locator('#root .sync-status').innerText()).toContain('Для обмена нужен повторный вход. Сохранённые данные доступны на телефоне.');
+    expect(await phone.locator('#root .sync-status').getByRole('button', { name: 'Войти снова' }).count()).toBe(1);
+  });
 });

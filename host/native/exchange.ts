@@ -77,6 +77,11 @@ const automatic = new WeakMap<NativeContext, AutoSync>();
 /** Lets the phone exchange by itself (after saves, on a returning connection) and back itself up. */
 export function enableAutoSync(ctx: NativeContext, options: { delayMs?: number; backupFile: string }): void {
   automatic.set(ctx, { delayMs: options.delayMs ?? 250, backupFile: options.backupFile });
+  // An exchange or a copy cut short by a stop of the phone is not running any more.
+  write(ctx.db, () => {
+    setSetting(ctx.db, 'syncing', '0');
+    setSetting(ctx.db, 'backupPending', '0');
+  });
 }
 
 export function disableAutoSync(ctx: NativeContext): void {
