@@ -99,7 +99,7 @@ describe('the exchange', () => {
     expect(reply.conflicts).toEqual([{
       id: expect.any(String), kind: 'payment', target: uuid(5), error: syncTexts.overBalance,
       data: { orderId: 'order:1', date: '2025-03-10', amount: '12.51', notes: '' },
-      server: { title: 'Уход весна', amount: '22.50', remaining: '12.50' },
+      server: { 'Заказ': 'Уход весна', 'Сумма заказа, ₽': '22.50', 'Остаток на сервере, ₽': '12.50' },
     }]);
   });
 });

@@ -299,7 +299,10 @@ export function upload(db: Db, account: string, accountId: number, now: number, 
           if (balance !== null && amount > balance) {
             const order = serverRecord(db, accountId, 'order', Number(orderId.split(':')[1]));
             const orderData = order ? (JSON.parse(order.data) as RecordData) : {};
-            conflict(syncTexts.overBalance, { title: orderData.title ?? '', amount: orderData.amount ?? '', remaining: rubles(Math.max(0, balance)) });
+            // The server's side, named for the person: no form of a payment has these fields.
+            conflict(syncTexts.overBalance, {
+              'Заказ': orderData.title ?? '', 'Сумма заказа, ₽': orderData.amount ?? '', 'Остаток на сервере, ₽': rubles(Math.max(0, balance)),
+            });
             continue;
           }
         }
