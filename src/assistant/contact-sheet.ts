@@ -1,4 +1,5 @@
 // The contact advisor's phone screens. Filled in with the assistant and advisors.
+import { current } from '../shell/snapshot';
 import type { FormRoute, Route } from '../shell/types';
 
 export interface ContactCommand {
@@ -10,8 +11,27 @@ export interface ContactCommand {
   revision?: number;
 }
 
+/** The advisor's state as callers see it: its account and a recording it is to release. */
+export interface AndroidContactSession {
+  profile: string;
+  token: string;
+}
+
+let contactSession: AndroidContactSession | null = null;
+
 /** Forgets the advisor's state (its account, selected client, drafts and kept recording). */
-export function resetAndroidContactAdvisor(): void {}
+export function resetAndroidContactAdvisor(): void {
+  contactSession = null;
+}
+
+/** The advisor's state for the signed-in account, made anew when the account changed. */
+export function useAndroidContactSession(): AndroidContactSession {
+  const id = current.user?.id;
+  const profile = id === undefined || id === null ? '' : String(id);
+  if (!profile) throw new Error('Войдите в кабинет.');
+  if (!contactSession || contactSession.profile !== profile) contactSession = { profile, token: '' };
+  return contactSession;
+}
 
 /** Opens the advisor's sheet for a command; false when it does not take it. */
 export async function applyAndroidContactCommand(

@@ -65,6 +65,11 @@ export function persistEditor(value: SaveRequest | null, target: string): Promis
   return write;
 }
 
+/** Settles once the unfinished-form writes queued so far have finished; it never fails. */
+export function editorWrites(): Promise<void> {
+  return editorWrite;
+}
+
 /** The open record form in the sheet, when one is there. */
 function openForm(): HTMLFormElement | null {
   if (!view.editor) return null;
