@@ -7,10 +7,11 @@ import './styles/cabinet.css';
 import './styles/record-form.css';
 import './styles/today.css';
 import './styles/lists.css';
+import './styles/voice.css';
 import './styles/handouts.css';
 import './styles/settings.css';
 import './styles/payments.css';
-import './voice/field-mic';
+import * as fieldMic from './voice/field-mic';
 import * as assistant from './assistant/assistant-routes';
 import * as tools from './tools/catalogue';
 import * as contact from './assistant/contact-sheet';
@@ -36,4 +37,4 @@ import { startShell } from './shell/start';
 
 // The prefix groups (assistant, tools, contact advisor) come first; then the units' exact names.
 // The outcome form's field routes run before the record form's.
-void startShell([assistant, tools, contact, frame, login, outcomes, editor, saving, lists, detail, messages, handoutsPhone, availability, today, dayPlan, returns, sync, payments, voice, settings, updates]);
+void startShell([assistant, tools, contact, frame, login, outcomes, editor, saving, lists, detail, messages, handoutsPhone, availability, today, dayPlan, returns, sync, payments, voice, fieldMic, settings, updates]);
