@@ -37,7 +37,8 @@ function title(): string {
 
 function sheetButtons(): string[] {
   return [...document.querySelectorAll<HTMLElement>('#body [data-action]')]
-    .filter((button) => button.dataset.action !== 'close')
+    // The floating microphone is the page's, not the sheet's.
+    .filter((button) => button.dataset.action !== 'close' && button.dataset.action !== 'cabinet-mic')
     .map((button) => `${button.textContent}|${button.dataset.action}`);
 }
 

@@ -38,7 +38,7 @@ describe('start-up', () => {
     expect(document.documentElement.dataset.theme).toBe('Гранат');
     expect(native.last('surfaceColor')).toMatchObject({ color: '#ffffff', theme: 'Гранат' });
     expect(welcome().hidden).toBe(true);
-    expect(document.querySelectorAll('nav.tabs button')).toHaveLength(5);
+    expect(document.querySelectorAll('nav.tabs button.tab')).toHaveLength(5);
     // The release check of the start goes out after the first state is asked for.
     expect(native.sent().map((request) => request.action)).toEqual(['surfaceColor', 'state', 'checkRelease']);
   });
