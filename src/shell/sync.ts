@@ -330,7 +330,7 @@ export async function submitPurge(form: HTMLFormElement): Promise<void> {
     throw error;
   }
   if (accountId() !== account) return;
-  closeSheet();
+  if (view.sheetMode === 'client-purge') closeSheet();
   // The card is gone on the server whatever the exchange that follows does; its failure is its own.
   let failure: unknown = null;
   try {
