@@ -121,6 +121,9 @@ export function projectAdjustments(records: CabinetRecord[]): void {
   }
 }
 
+/** The name the snapshot's projection step goes by. */
+export const projectPhoneAdjustments = projectAdjustments;
+
 // ---- The dialog's side on the phone ----
 
 export const conflictOpenText = 'Проверьте конфликт по этому заказу в разделе «Синхронизация».';
