@@ -130,3 +130,27 @@ describe('a save repeated after its reply was lost', () => {
     expect(again.records.filter((record) => record.kind === 'task')).toHaveLength(1);
   });
 });
+
+describe('other actions with hostile fields', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['toolApi', { path: "api/clients/1' OR '1'='1/purge-preview", method: 'GET' }],
+    ['toolApi', { path: 'api/../../../etc/passwd', method: 'GET' }],
+    ['toolApi', { path: 'api/clients/constructor/purge-preview', method: 'GET' }],
+    ['toolApi', { path: 'api/clients/1/purge', method: 'TRACE' }],
+    ['toolApi', { path: 'api/clients/1/purge', method: 'POST', json: { confirmation: "'; DROP TABLE server_records; --" }, requestKey: "k' OR 1=1" }],
+    ['automationStorage', { method: 'drop', key: 'x' }],
+    ['automationSave', { id: "'; --", kind: 'task', target: "local:'", baseVersion: '', data: {} }],
+    ['saveVoiceOutcome', { meetingId: "meeting:1' OR 1=1", baseVersion: '', note: 'x', submissionId: "'" }],
+    ['deletePhoto', { target: "photo:portrait:1:0' OR 1=1", baseVersion: '' }],
+    ['showPhoto', { id: '../../../etc/passwd' }],
+    ['briefSettings', { enabled: true, time: "25:99'; --" }],
+    ['surfaceColor', { color: '#ffffff"><script>', theme: "x'; --" }],
+  ])('%s is refused for good with a Russian message and changes nothing (%#)', async (action, fields) => {
+    const { phone, account } = await signedIn();
+    const before = dump(phone);
+    const reply = await phone.send(action, { profileId: account, ...fields });
+    expect(reply).toMatchObject({ ok: false, definitive: true });
+    expect(reply.error).toMatch(/[а-яё]/i);
+    expect(dump(phone)).toBe(before);
+  });
+});
