@@ -133,6 +133,26 @@ describe('bad traffic over HTTP', () => {
     expect((await send(host.url, 'state')).ok).toBe(true);
   });
 
+  it('lets one of two pages saving a record from one version through, refuses the other and answers a repeat with its first result', async () => {
+    const login = (await send(host.url, 'login', { email, password })) as StateReply;
+    const profileId = String(login.user!.id);
+    const save = (notes: string) => send(host.url, 'save', { profileId, kind: 'client', target: 'client:1', baseVersion: 's1', data: { notes } });
+    const [first, second] = await Promise.all([save('Первая страница'), save('Вторая страница')]);
+    expect([first!.ok, second!.ok].sort()).toEqual([false, true]);
+    const refused = first!.ok ? second! : first!;
+    expect(refused).toMatchObject({ ok: false, definitive: true, error: expect.stringMatching(/другом окне/) });
+    const won = first!.ok ? 'Первая страница' : 'Вторая страница';
+    const applied = (first!.ok ? first : second) as StateReply;
+    // The reply of the applied one was lost: the page sends the same save again.
+    const again = (await save(won)) as StateReply;
+    expect(again).toMatchObject({ ok: true, target: 'client:1' });
+    const record = (state: StateReply) => state.records.find((entry) => entry.id === 'client:1')!;
+    // The phone may have exchanged meanwhile, so only the data is compared: the save is not made twice.
+    expect(record(again).data).toEqual(record(applied).data);
+    expect(record(again).data.notes).toBe(won);
+    expect(again.pending).toBeLessThanOrEqual(1);
+  });
+
   it('answers another method or an unknown address without a failure', async () => {
     const status = (await fetch(`${host.url}bridge`)).status;
     expect(status >= 400 && status < 500).toBe(true);
