@@ -217,6 +217,31 @@ describe('preview builds and the preview account', () => {
   });
 });
 
+describe('a change of account', () => {
+  it('forgets the release, empties the banner, closes the sheet and checks again with a preview refresh for the preview account', async () => {
+    vi.stubEnv('VITE_PREVIEW_ACCOUNT', '8');
+    await signIn('7');
+    showReleaseInfo(reply({ code: 12, version: '1.2.0' }), releaseEpochNow());
+    render();
+    updateScreen();
+    expect(banner()).toBe('Доступна версия 1.2.0 · Обновить');
+    applyState(stateReply([], { user: { ...account, id: '8' } }));
+    await settle();
+    expect(currentRelease()).toBeNull();
+    expect(banner()).toBe('');
+    expect(view.sheetMode).toBe('');
+    expect(native.sent('checkRelease').map((request) => [request.force, request.refreshPreview])).toEqual([[false, true]]);
+  });
+
+  it('asks for no preview refresh for another account', async () => {
+    vi.stubEnv('VITE_PREVIEW_ACCOUNT', '8');
+    await signIn('7');
+    applyState(stateReply([], { user: { ...account, id: '9' } }));
+    await settle();
+    expect(native.sent('checkRelease').map((request) => request.refreshPreview)).toEqual([false]);
+  });
+});
+
 describe('the schedule of background checks', () => {
   beforeEach(async () => {
     vi.stubEnv('VITE_PREVIEW_ACCOUNT', '7');
