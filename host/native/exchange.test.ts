@@ -186,6 +186,19 @@ describe('the person’s choice on a conflict', () => {
     expect(find(settled, uuid(10))).toBeUndefined();
     expect(settled.pending).toBe(0);
   });
+  it('refuses a merge chosen against a server version replaced since', async () => {
+    const { phone, accountId } = await phoneWithServer();
+    await phone.send('save', { kind: 'client', target: 'client:1', baseVersion: 's1', data: { phone: '2' } });
+    putServerRecord(phone.ctx.db, accountId, 'client', 1, { name: 'Анна', phone: '3', notes: '' }, 's8', false, 0);
+    const first = (await phone.send('sync')) as StateReply;
+    putServerRecord(phone.ctx.db, accountId, 'client', 1, { name: 'Анна', phone: '4', notes: '' }, 's9', false, 0);
+    await phone.send('sync');
+    const stale = await phone.send('retry', { id: first.conflicts[0]!.id, choice: 'merge', version: 's8', choices: { phone: 'local' } });
+    expect(stale).toMatchObject({ ok: false, error: 'Запись на сервере снова изменилась. Откройте конфликт заново.' });
+    const merged = (await phone.send('retry', { id: first.conflicts[0]!.id, choice: 'merge', version: 's9', choices: { phone: 'server' } })) as StateReply;
+    expect(merged).toMatchObject({ pending: 0, conflicts: [] });
+    expect(find(merged, 'client:1')!.data.phone).toBe('4');
+  });
 });
 
 describe('exchanges the phone starts itself', () => {

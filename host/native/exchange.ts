@@ -20,6 +20,7 @@ export const exchangeTexts = {
   signIn: 'Сервер просит войти снова. Изменения подождут на телефоне.',
   noConflict: 'Конфликт уже обработан.',
   badChoice: 'Выберите, какую сторону сохранить.',
+  staleMerge: 'Запись на сервере снова изменилась. Откройте конфликт заново.',
 } as const;
 
 export function storedConflicts(db: Db, account: string): StoredConflict[] {
@@ -174,6 +175,11 @@ export const exchangeActions: ActionGroup = {
         const conflicts = storedConflicts(ctx.db, account);
         const conflict = conflicts.find((entry) => entry.id === request.id);
         if (!conflict) throw new Refusal(exchangeTexts.noConflict);
+        // A merge chosen against a server version that an exchange has since replaced is out of date.
+        const seen = typeof request.version === 'string' ? request.version : '';
+        if (choice === 'merge' && seen && isServerRecord(conflict.server) && conflict.server.version !== seen) {
+          throw new Refusal(exchangeTexts.staleMerge);
+        }
         const change = pending(ctx.db, account).find((entry) => entry.seq === conflict.seq);
         if (change) settle(ctx.db, account, conflict, change.target, choice, (request.choices ?? {}) as Record<string, unknown>);
         keepConflicts(ctx.db, account, conflicts.filter((entry) => entry !== conflict));
