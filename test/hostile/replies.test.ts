@@ -158,7 +158,7 @@ describe('values of the wrong type', () => {
       ...extra,
     }));
     // Actions that would wait on the phone fail at once here.
-    for (const action of ['toolApi', 'showPhoto', 'photo', 'checkRelease', 'saveEditor']) native.on(action, { ok: false, error: 'Нет ответа телефона.' });
+    for (const action of ['toolApi', 'showPhoto', 'photo', 'checkRelease', 'saveEditor', 'sync']) native.on(action, { ok: false, error: 'Нет ответа телефона.' });
     await startCabinet();
     await settle(10);
   }
@@ -180,6 +180,17 @@ describe('values of the wrong type', () => {
           throw error;
         }), `${action} ${entry.id}`).resolves.toBeUndefined();
       }
+    },
+  );
+
+  it.each([['resume-editor', '5'], ['resume-editor', 'x'], ['resume-order-draft', 'draft:71'], ['nav', 'draft'], ['open-plan', ''], ['day-meeting', 'task:31'], ['client-handouts', 'client:1'], ['meeting-availability', 'client:1'], ['outcome-purchase', 'meeting:21|client:1'], ['outcome-think', 'meeting:21|client:1']])(
+    'runs %s %s over damaged forms and records without a crash',
+    async (action, id) => {
+      await start();
+      await handle(action, id).catch((error: unknown) => {
+        if (!(error instanceof Error && /[а-яё]/i.test(error.message))) throw error;
+      });
+      expect(() => render()).not.toThrow();
     },
   );
 
