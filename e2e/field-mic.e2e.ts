@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { randomUUID } from 'node:crypto';
+import type { Frame, Page } from 'playwright-core';
+import { hasBrowser, launch, type Session } from './support/browser';
+import { startHost, type RunningHost } from './support/host';
+
+async function signUp(host: RunningHost, email: string, password: string): Promise<void> {
+  const body = new URLSearchParams({ name: 'Ольга Смирнова', email, password, repeat: password });
+  const response = await fetch(new URL('web/signup', host.url), { method: 'POST', body });
+  if (!response.ok) throw new Error(`sign-up failed with ${response.status}`);
+}
+
+interface StoredRecord {
+  kind: string;
+  data: Record<string, unknown>;
+}
+
+/** The phone's clients as the native part keeps them. */
+async function storedClients(host: RunningHost): Promise<StoredRecord[]> {
+  const response = await fetch(new URL('bridge', host.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ action: 'state', requestId: randomUUID() }),
+  });
+  const reply = (await response.json()) as { records?: StoredRecord[] };
+  return (reply.records ?? []).filter((one) => one.kind === 'client');
+}
+
+/** Plays the person speaking on the panel once the phone listens. */
+async function speak(page: Page, text: string): Promise<void> {
+  await expect.poll(() => page.locator('#panel-voice-send').isEnabled(), { timeout: 5000 }).toBe(true);
+  await page.locator('#panel-voice-text').fill(text);
+  await page.getByRole('button', { name: 'Отдать текст' }).click();
+  // Back to the phone, above the panel.
+  await page.locator('#phone-frame').scrollIntoViewIfNeeded();
+}
+
+describe.skipIf(!hasBrowser)('the field microphone on the phone', () => {
+  let host: RunningHost;
+  let session: Session;
+  let page: Page;
+  let phone: Frame;
+
+  beforeAll(async () => {
+    [host, session] = await Promise.all([startHost(), launch()]);
+    const email = `mic.${Date.now().toString(36)}@example.ru`;
+    const password = 'микрофон-пароль-12';
+    await signUp(host, email, password);
+    page = await session.context.newPage();
+    await page.goto(host.url);
+    await page.frameLocator('#phone-frame').locator('#root form.login-form').waitFor();
+    phone = page.frame({ url: /\/app\/$/ })!;
+    await phone.getByLabel('Электронная почта').fill(email);
+    await phone.getByLabel('Пароль', { exact: true }).fill(password);
+    await phone.getByRole('button', { name: 'Войти в кабинет' }).click();
+    await phone.locator('#root nav.tabs').waitFor();
+    await phone.locator('#welcome').waitFor({ state: 'hidden' });
+  });
+  afterAll(async () => {
+    await session?.close();
+    await host?.stop();
+  });
+
+  it('fills the empty fields of a new card from a dictation, and the card saves', async () => {
+    // The microphone waits at the end of the bottom navigation.
+    await expect.poll(() => phone.locator('#root nav.tabs [data-action="cabinet-mic"]').getAttribute('aria-label')).toBe('Сказать помощнику');
+
+    await phone.getByRole('button', { name: 'Добавить запись' }).click();
+    await phone.locator('#body').getByRole('button', { name: 'Клиент', exact: true }).click();
+    const form = phone.locator('#edit-form');
+    await form.waitFor();
+    await form.getByLabel('Имя и фамилия').fill('Мария Лесная');
+    await form.getByRole('button', { name: 'Надиктовать карточку' }).click();
+    await speak(page, 'телефон 8 912 345 67 89, день рождения 5 марта 1990 года');
+
+    await expect.poll(() => form.locator('input[name="phone"]').inputValue()).toBe('89123456789');
+    expect(await form.locator('input[name="birthday"]').inputValue()).toBe('1990-03-05');
+    expect(await form.getByLabel('Имя и фамилия').inputValue()).toBe('Мария Лесная');
+    expect(await form.locator('.dictation-review').innerText()).toContain('Проверьте заполненные поля и нажмите «Сохранить».');
+    // Nothing was in doubt, so the recording is released.
+    await expect.poll(() => page.locator('#panel-voice-recordings li[data-token]').count()).toBe(0);
+
+    await form.getByRole('button', { name: 'Сохранить' }).click();
+    await phone.locator('#sheet').waitFor({ state: 'hidden' });
+    await expect.poll(async () => (await storedClients(host)).map((one) => one.data)).toEqual([
+      expect.objectContaining({ name: 'Мария Лесная', phone: '89123456789', birthday: '1990-03-05' }),
+    ]);
+  });
+
+  it('dictates into the focused notes field at the caret', async () => {
+    await phone.getByRole('button', { name: 'Добавить запись' }).click();
+    await phone.locator('#body').getByRole('button', { name: 'Клиент', exact: true }).click();
+    const form = phone.locator('#edit-form');
+    await form.waitFor();
+    const notes = form.locator('textarea[name="notes"]');
+    await notes.fill('Любит розы');
+    await notes.evaluate((field: HTMLTextAreaElement) => field.setSelectionRange(6, 6));
+    const mic = phone.locator('#edit-form .actions [data-action="cabinet-mic"]');
+    await expect.poll(() => mic.getAttribute('aria-label')).toBe('Диктовать в поле Заметки');
+    await mic.click();
+    await speak(page, 'белые');
+    await expect.poll(() => notes.inputValue()).toBe('Любит белые розы');
+    await expect.poll(() => page.locator('#panel-voice-recordings li[data-token]').count()).toBe(0);
+  });
+});
