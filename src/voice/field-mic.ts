@@ -226,12 +226,15 @@ function lifted(event: Event): void {
   if (eligibleField(event.target)) follow(event);
 }
 
-document.addEventListener('focusin', follow, true);
-document.addEventListener('input', follow, true);
-document.addEventListener('pointerup', lifted, true);
-document.addEventListener('touchend', lifted, true);
-document.addEventListener('mouseup', lifted, true);
-document.addEventListener('selectionchange', follow);
+// From load on; modules that only compute (documents, reports) load this unit without a page.
+if (typeof document !== 'undefined') {
+  document.addEventListener('focusin', follow, true);
+  document.addEventListener('input', follow, true);
+  document.addEventListener('pointerup', lifted, true);
+  document.addEventListener('touchend', lifted, true);
+  document.addEventListener('mouseup', lifted, true);
+  document.addEventListener('selectionchange', follow);
+}
 
 // ---------------------------------------------------------------------------------------------
 // A tap on the button.
