@@ -22,6 +22,8 @@ beforeEach(async () => {
   useFixedClock('2026-03-10T10:00:00');
   await resetPage();
   native = installNative();
+  // The start-up's release check is shared by later checks: it must not stay unanswered.
+  native.on('checkRelease', { ok: true });
 });
 afterEach(() => realClock());
 
@@ -222,5 +224,47 @@ describe('a state that keeps working after damage', () => {
     await settle(20);
     expect(native.sent('save')).toHaveLength(1);
     expect(rec('client:1')?.data.name).toBe('Вера Л.');
+  });
+});
+
+describe('answers of the wrong shape to the page\'s own requests', () => {
+  const vera = client('Вера Лебедева', { phone: '+7 900 111-22-33' }, { id: 'client:1' });
+  const photo = { id: 'photo:portrait:1:0', kind: 'photo', data: { clientId: 'client:1', category: 'portrait' }, version: 'b'.repeat(64), archived: false };
+  const garbage: Record<string, unknown> = { ok: true, user: 5, records: 'x', data: 'x', text: 5, token: {}, mime: 7, content: {}, code: 'x', version: 5, name: 9, target: 12, editors: 'x', record: 4, recovery_code: 5 };
+
+  async function attempt(run: () => Promise<unknown>): Promise<void> {
+    await run().catch((error: unknown) => {
+      if (!(error instanceof Error && /[а-яё]/i.test(error.message))) throw error;
+    });
+    await settle(10);
+    expect(() => render()).not.toThrow();
+  }
+
+  beforeEach(async () => {
+    native.on('state', stateReply([vera, photo as CabinetRecord]));
+    for (const action of ['showPhoto', 'toolApi', 'checkRelease', 'moduleVoice', 'moduleVoiceClear', 'sync', 'save', 'saveEditor', 'shareMax', 'copyMessage', 'greetingName']) {
+      native.on(action, garbage as never);
+    }
+    await startCabinet();
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a photo', () => handle('show-photo', photo.id)],
+    ['a purge preview', () => handle('client-purge', 'client:1')],
+    ['a release check', () => handle('updates')],
+    ['a dictation', async () => { await handle('module-use', 'voice'); await handle('module-dictate'); }],
+    ['an exchange', () => handle('sync')],
+    ['a message to MAX', async () => { await handle('max-message', 'client:1'); await handle('open-max'); }],
+    ['a save', async () => {
+      await handle('edit', 'client:1');
+      const form = document.getElementById('edit-form') as HTMLFormElement;
+      const { submitEditor } = await import('../../src/shell/editor');
+      await submitEditor(form);
+    }],
+  ])('%s leaves the state as it was and the page working', async (_case, run) => {
+    const before = current;
+    await attempt(run);
+    expect(current.records).toBe(before.records);
+    expect(rec('client:1')).toBe(vera);
   });
 });
