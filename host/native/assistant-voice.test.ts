@@ -23,15 +23,24 @@ describe('dictation for the field microphone and the assistant', () => {
     expect(keptRecordings(phone.ctx.db).map((one) => one.token)).toEqual([reply.token]);
   });
 
-  it.each<[string, string, object]>([
-    ['command', 'Заметка: любит розы', { text: 'любит розы', note: true }],
-    ['command', 'позвони Вере завтра', { text: 'позвони Вере завтра' }],
-    ['card', 'Заметка: любит розы', { text: 'Заметка: любит розы' }],
-  ])('mode %j with %j', async (voiceMode, heard, expected) => {
+  it.each<[string, boolean, object]>([
+    ['command', true, { note: true }],
+    ['command', false, {}],
+    ['field', true, {}],
+    ['card', true, {}],
+  ])('mode %j, marked as a note %j', async (voiceMode, note, expected) => {
     const phone = await signedIn();
-    dictationsOf(phone.ctx).feed(heard);
-    const reply = await phone.send('assistantVoice', { voiceMode });
-    expect(reply).toEqual({ ok: true, token: expect.any(String), ...expected });
+    const waiting = phone.send('assistantVoice', { voiceMode, voiceLabel: 'Вера Лебедева' });
+    await new Promise((done) => setImmediate(done));
+    const [request] = dictationsOf(phone.ctx).pending();
+    dictationsOf(phone.ctx).answer(request!.id, 'любит розы', note);
+    expect(await waiting).toEqual({ ok: true, text: 'любит розы', token: expect.any(String), ...expected });
+  });
+
+  it('answers a queued text at once, unmarked', async () => {
+    const phone = await signedIn();
+    dictationsOf(phone.ctx).feed('позвони Вере завтра');
+    expect(await phone.send('assistantVoice', { voiceMode: 'command' })).toEqual({ ok: true, text: 'позвони Вере завтра', token: expect.any(String) });
   });
 
   it('keeps nothing for an empty text and refuses an unknown mode or a cancel', async () => {

@@ -1,7 +1,7 @@
 // The phone's dictation for the field microphone and the assistant: a field's text, a spoken
 // command or a dictated client card. Like every dictation it waits for the device panel, and the
-// recording is kept under a new token until the page releases it. A spoken command typed on the
-// panel as «Заметка: …» comes back marked as a note about the client.
+// recording is kept under a new token until the page releases it. The panel may mark a spoken
+// command as a note about the client.
 import { randomUUID } from 'node:crypto';
 import { write } from '../store/database';
 import { Refusal, type ActionGroup } from './context';
@@ -14,13 +14,12 @@ export const assistantVoiceTexts = {
 
 const maxText = 4000;
 const modes: ReadonlySet<string> = new Set(['field', 'command', 'card']);
-const notePrefix = /^\s*заметка\s*[:.,—-]\s*/iu;
 
 /** What the panel shows beside the waiting dictation: where the text goes. */
 function panelLines(mode: string, label: string): string[] {
   if (mode === 'field') return [`Поле: ${label || 'Текст'}`];
   if (mode === 'card') return ['Карточка клиента'];
-  return [label ? `Помощнику о клиенте: ${label}` : 'Помощнику', 'Начните с «Заметка:», чтобы отдать заметку'];
+  return [label ? `Помощнику о клиенте: ${label}` : 'Помощнику'];
 }
 
 export const assistantVoiceActions: ActionGroup = {
@@ -31,11 +30,12 @@ export const assistantVoiceActions: ActionGroup = {
       if (!modes.has(mode)) throw new Refusal(assistantVoiceTexts.badMode);
       const row = sameAccount(ctx, request.profileId);
       const label = typeof request.voiceLabel === 'string' ? request.voiceLabel.trim().slice(0, 80) : '';
-      const heard = await dictationsOf(ctx).listen(row.account_id, panelLines(mode, label));
-      if (heard === null) throw new Refusal(voiceTexts.cancelled, true);
-      if (heard.length > maxText) throw new Refusal(voiceTexts.tooLong);
-      const note = mode === 'command' && notePrefix.test(heard);
-      const text = note ? heard.replace(notePrefix, '') : heard;
+      const heard = await dictationsOf(ctx).hear(row.account_id, panelLines(mode, label));
+      const text = heard.text;
+      if (text === null) throw new Refusal(voiceTexts.cancelled, true);
+      if (text.length > maxText) throw new Refusal(voiceTexts.tooLong);
+      // Only a command can be a note; a field's or a card's text is what it is.
+      const note = mode === 'command' && heard.note;
       if (text.trim() === '') return { ok: true, text: '', token: '' };
       const token = randomUUID();
       write(ctx.db, () => {
