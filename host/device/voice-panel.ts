@@ -31,6 +31,7 @@ section.innerHTML = `
   <output id="panel-voice-request" aria-live="polite">Кабинет не слушает.</output>
   <output id="panel-voice-hints"></output>
   <label>Распознанный текст <textarea id="panel-voice-text" rows="3" disabled></textarea></label>
+  <label class="row"><input type="checkbox" id="panel-voice-note" style="width:auto"> Это заметка о клиенте</label>
   <div class="row">
     <button type="button" id="panel-voice-send" disabled>Отдать текст</button>
     <button type="button" id="panel-voice-cancel" disabled>Закрыть без текста</button>
@@ -108,9 +109,11 @@ async function post(path: string, body: unknown): Promise<boolean> {
 async function answer(text: string): Promise<void> {
   const current = waiting[waiting.length - 1];
   if (!current) return;
-  if (await post('/panel/voice', { id: current.id, text })) {
+  const note = element<HTMLInputElement>('panel-voice-note');
+  if (await post('/panel/voice', { id: current.id, text, note: note.checked })) {
     waiting = waiting.filter((entry) => entry.id !== current.id);
     element<HTMLTextAreaElement>('panel-voice-text').value = '';
+    note.checked = false;
     showWaiting();
   }
 }

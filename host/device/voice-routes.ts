@@ -56,7 +56,7 @@ export function voicePanelRoutes(ctx: NativeContext): Map<string, RouteHandler> 
     const body = await json(request);
     const id = typeof body.id === 'string' ? body.id : '';
     const text = typeof body.text === 'string' ? body.text : '';
-    const answered = dictationsOf(ctx).answer(id, text);
+    const answered = dictationsOf(ctx).answer(id, text, body.note === true);
     sendJson(response, answered ? 200 : 404, answered ? { ok: true } : { ok: false, error: 'Телефон сейчас не слушает.' });
   });
   routes.set('POST /panel/drop-save', async (request, response) => {

@@ -34,6 +34,8 @@ export interface KeptRecording {
 export class Dictations {
   private readonly waiting = new Map<string, { dictation: WaitingDictation; done: (text: string | null) => void }>();
   private readonly queued: string[] = [];
+  /** Waiting dictations the person answered with the text marked as a note. */
+  private readonly noted = new Set<string>();
 
   constructor(private readonly ctx: NativeContext) {}
 
@@ -52,10 +54,23 @@ export class Dictations {
     });
   }
 
+  /** Like `listen`, and tells whether the person marked the text as a note. */
+  hear(account: string, hints: string[]): Promise<{ text: string | null; note: boolean }> {
+    const next = this.queued.shift();
+    if (next !== undefined) return Promise.resolve({ text: next, note: false });
+    const dictation: WaitingDictation = { id: randomUUID(), account, hints };
+    return new Promise((done) => {
+      const heard = (text: string | null) => done({ text, note: this.noted.delete(dictation.id) && text !== null });
+      this.waiting.set(dictation.id, { dictation, done: heard });
+      this.ctx.events.push('voiceRequest', dictation);
+    });
+  }
+
   /** The person's answer to a waiting dictation; false when none waits under the id. */
-  answer(id: string, text: string | null): boolean {
+  answer(id: string, text: string | null, note = false): boolean {
     const entry = this.waiting.get(id);
     if (!entry) return false;
+    if (note) this.noted.add(id);
     this.waiting.delete(id);
     this.ctx.events.push('voiceDone', { id });
     entry.done(text);
