@@ -192,8 +192,11 @@ export function refresh(): Promise<void> {
   if (refreshing) return refreshing;
   refreshing = (async () => {
     try {
+      const asked = accountId(state);
       const reply = await call('state');
-      setState(reply);
+      // Another account's state arrived while this one was on its way: this reply is older than it.
+      const overtaken = accountId(state) !== asked && accountId(reply as { user?: unknown }) !== accountId(state);
+      if (!overtaken) setState(reply);
       void Promise.resolve()
         .then(() => refreshOfflineTools())
         .catch(() => undefined);
