@@ -268,3 +268,33 @@ describe('answers of the wrong shape to the page\'s own requests', () => {
     expect(rec('client:1')).toBe(vera);
   });
 });
+
+describe('a late state of the account that was signed in before', () => {
+  const anna = { id: '8', email: 'anna@example.ru', name: 'Анна' };
+
+  it('does not bring that account back over the one signed in meanwhile', async () => {
+    const vera = client('Вера Лебедева', {}, { id: 'client:1' });
+    const other = client('Ольга Петрова', {}, { id: 'client:2' });
+    setState(stateReply([vera]));
+    native.on('state', () => 'hold');
+    const late = refresh();
+    await settle();
+    // Meanwhile the phone signed out and another account signed in; its state came with the sign-in.
+    setState(stateReply([other], { user: anna }));
+    native.reply('state', stateReply([vera]));
+    await late;
+    expect(current.user?.id).toBe(anna.id);
+    expect(rec('client:2')).toBe(other);
+    expect(rec('client:1')).toBeUndefined();
+  });
+
+  it('still applies a late state of the same account', async () => {
+    setState(stateReply([client('Вера', {}, { id: 'client:1' })]));
+    native.on('state', () => 'hold');
+    const late = refresh();
+    await settle();
+    native.reply('state', stateReply([client('Вера Л.', {}, { id: 'client:1' })]));
+    await late;
+    expect(rec('client:1')?.data.name).toBe('Вера Л.');
+  });
+});
