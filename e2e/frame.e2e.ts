@@ -48,7 +48,7 @@ describe.skipIf(!hasBrowser)('the page frame on the phone', () => {
     // Sign in: the greeting, then the frame with its five tabs.
     await signIn(phone, email, 'первый-пароль-12');
     await expect.poll(() => phone.locator('#welcome-greeting').innerText()).toMatch(greeting);
-    expect(await phone.locator('#root nav.tabs button').allInnerTexts()).toEqual(['Сегодня', 'Клиенты', 'Заказы', 'Дела', 'Ещё']);
+    expect(await phone.locator('#root nav.tabs button.tab').allInnerTexts()).toEqual(['Сегодня', 'Клиенты', 'Заказы', 'Дела', 'Ещё']);
     expect(await phone.locator('#root .brand').getAttribute('aria-label')).toBe('Сегодня');
     // The welcome leaves by itself after its three seconds.
     await phone.locator('#welcome').waitFor({ state: 'hidden' });

@@ -49,7 +49,7 @@ describe.skipIf(!hasBrowser)('a personal handout on the phone', () => {
     const first = name.split(/\s+/)[0]!;
     await form.getByLabel('Что делать').fill(`${first}, умойтесь тёплой водой.`);
     await form.getByRole('button', { name: 'Добавить средство' }).click();
-    await form.getByLabel('Средство или аппарат').fill('Щётка для лица');
+    await form.getByRole('textbox', { name: 'Средство или аппарат' }).fill('Щётка для лица');
     await form.getByLabel('Как использовать').fill('Одна минута на низкой скорости.');
     await form.getByRole('button', { name: 'Добавить шаг' }).click();
     await expect.poll(() => form.locator('[data-step]').count()).toBe(2);
