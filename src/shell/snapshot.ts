@@ -21,6 +21,8 @@ function startState(): StateSnapshot {
 const phoneFields = new Set(['online', 'notifications', 'delivery']);
 
 let state: StateSnapshot = startState();
+/** How many full states have been applied; a refresh compares it before and after its wait. */
+let appliedStates = 0;
 
 /** The latest applied snapshot. Read-only outside this module and the unfinished-form writer. */
 export let current: Readonly<StateSnapshot> = state;
@@ -156,6 +158,7 @@ export function setState(reply: unknown): void {
   delete (merged as Record<string, unknown>).requestId;
   state = merged;
   current = state;
+  appliedStates += 1;
 
   if (accountChanged) {
     delete state.contactState;
@@ -192,11 +195,11 @@ export function refresh(): Promise<void> {
   if (refreshing) return refreshing;
   refreshing = (async () => {
     try {
-      const asked = accountId(state);
+      const asked = appliedStates;
       const reply = await call('state');
-      // Another account's state arrived while this one was on its way: this reply is older than it.
-      const overtaken = accountId(state) !== asked && accountId(reply as { user?: unknown }) !== accountId(state);
-      if (!overtaken) setState(reply);
+      // A full state applied while this one was on its way (a save's, a sign-in's) is newer than
+      // what was asked for before it; putting this one over it would bring back older versions.
+      if (appliedStates === asked) setState(reply);
       void Promise.resolve()
         .then(() => refreshOfflineTools())
         .catch(() => undefined);
