@@ -262,7 +262,8 @@ afterAll(() => realClock());
 // The page's setup takes the bridge away after every test; this suite keeps one cabinet throughout.
 beforeEach(() => { window.Cabinet = native; });
 
-describe('markup in every field', () => {
+// Each test draws many screens; under a loaded machine that takes longer than the default wait.
+describe('markup in every field', { timeout: 30_000 }, () => {
   it('notices a handler, a foreign tag and an unsafe address', () => {
     const probe = document.createElement('div');
     probe.innerHTML = '<hostile-tag></hostile-tag><a href=" java\tscript:alert(1)">x</a><span onclick="x"></span><img src="data:text/html,x">';

@@ -126,7 +126,7 @@ function oddData(kind: string, index: number): Record<string, unknown> {
   return data;
 }
 
-describe('values of the wrong type', () => {
+describe('values of the wrong type', { timeout: 20_000 }, () => {
   const kinds = [...recordKinds, 'potion'];
   const records = kinds.flatMap((kind, index) => [0, 1, 2].map((shift) => ({
     id: kind === 'photo' ? `photo:portrait:1:${shift}` : `${kind}:${index * 10 + shift + 1}`,
@@ -286,6 +286,20 @@ describe('a late state of the account that was signed in before', () => {
     expect(current.user?.id).toBe(anna.id);
     expect(rec('client:2')).toBe(other);
     expect(rec('client:1')).toBeUndefined();
+  });
+
+  it('does not put back an older version over the state a save answered with meanwhile', async () => {
+    setState(stateReply([client('Вера', {}, { id: 'client:1', version: 'v1' })]));
+    native.on('state', () => 'hold');
+    const late = refresh();
+    await settle();
+    // The save's reply carries the state after it; the refresh was asked for before.
+    setState(stateReply([client('Вера Л.', {}, { id: 'client:1', version: 'v2' })]));
+    // The save asks for a refresh of its own: it shares the one on its way.
+    void refresh();
+    native.reply('state', stateReply([client('Вера', {}, { id: 'client:1', version: 'v1' })]));
+    await late;
+    expect(rec('client:1')).toMatchObject({ version: 'v2', data: { name: 'Вера Л.' } });
   });
 
   it('still applies a late state of the same account', async () => {

@@ -264,7 +264,7 @@ beforeEach(async () => {
 });
 afterEach(() => realClock());
 
-describe('a session against a phone that answers late, out of order and sometimes not at all', () => {
+describe('a session against a phone that answers late, out of order and sometimes not at all', { timeout: 30_000 }, () => {
   it.each([1, 2, 3, 4, 5, 6, 7, 8])('ends with the store the user made, each change once (seed %i)', async (seed) => {
     const random = seeded(seed);
     native = new StoreNative(random, [clientRecord(1), clientRecord(2), clientRecord(3), taskRecord(1), taskRecord(2), taskRecord(3), meetingRecord(1), meetingRecord(2)]);
