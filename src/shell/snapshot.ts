@@ -195,11 +195,16 @@ export function refresh(): Promise<void> {
   if (refreshing) return refreshing;
   refreshing = (async () => {
     try {
-      const asked = appliedStates;
-      const reply = await call('state');
       // A full state applied while this one was on its way (a save's, a sign-in's) is newer than
-      // what was asked for before it; putting this one over it would bring back older versions.
-      if (appliedStates === asked) setState(reply);
+      // what was asked for before it; putting this one over it would bring back older versions,
+      // so the state is asked for once more.
+      for (let round = 0; round < 2; round += 1) {
+        const asked = appliedStates;
+        const reply = await call('state');
+        if (appliedStates !== asked) continue;
+        setState(reply);
+        break;
+      }
       void Promise.resolve()
         .then(() => refreshOfflineTools())
         .catch(() => undefined);
