@@ -282,6 +282,10 @@ describe('a late state of the account that was signed in before', () => {
     // Meanwhile the phone signed out and another account signed in; its state came with the sign-in.
     setState(stateReply([other], { user: anna }));
     native.reply('state', stateReply([vera]));
+    // The page asks once more and takes that answer.
+    await settle();
+    expect(native.sent('state')).toHaveLength(2);
+    native.reply('state', stateReply([other], { user: anna }));
     await late;
     expect(current.user?.id).toBe(anna.id);
     expect(rec('client:2')).toBe(other);
@@ -298,8 +302,12 @@ describe('a late state of the account that was signed in before', () => {
     // The save asks for a refresh of its own: it shares the one on its way.
     void refresh();
     native.reply('state', stateReply([client('Вера', {}, { id: 'client:1', version: 'v1' })]));
-    await late;
+    await settle();
     expect(rec('client:1')).toMatchObject({ version: 'v2', data: { name: 'Вера Л.' } });
+    expect(native.sent('state')).toHaveLength(2);
+    native.reply('state', stateReply([client('Вера Л.', {}, { id: 'client:1', version: 'v3' })]));
+    await late;
+    expect(rec('client:1')).toMatchObject({ version: 'v3', data: { name: 'Вера Л.' } });
   });
 
   it('still applies a late state of the same account', async () => {
