@@ -9,6 +9,8 @@ import { edit, editorForm } from '../shell/editor';
 import { abandonSheet } from '../shell/saving';
 import { editorFields, fields } from '../shell/form-table';
 import * as assistant from '../assistant/assistant-sheet';
+import * as contactSheet from '../assistant/contact-sheet';
+import { contactAdvisor } from '../assistant/contact-advisor';
 import {
   dictateNewClientCard, eligibleField, fieldName, micRecording, micReturn, mountCabinetMic, restoreMicOrigin, useCabinetMic,
 } from './field-mic';
@@ -36,6 +38,11 @@ vi.mock('../assistant/assistant-sheet', async (original) => {
     assistantSubmit: vi.fn(async () => true as boolean | undefined),
   };
 });
+
+vi.mock('../assistant/contact-sheet', async (original) => ({
+  ...(await original<typeof import('../assistant/contact-sheet')>()),
+  androidContactPhrase: vi.fn(async () => undefined),
+}));
 
 const token = '5b1c2d3e-4f50-4a6b-8c7d-9e0f1a2b3c4d';
 const vera = client('Вера Лебедева', { phone: '+7 900 111-22-33' }, { id: 'client:1' });
@@ -81,6 +88,8 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
+  contactSheet.resetAndroidContactAdvisor();
   realClock();
 });
 
@@ -311,6 +320,40 @@ describe('a spoken command for the assistant', () => {
     expect(micReturn()).toBeNull();
     expect(assistant.assistantDictate).not.toHaveBeenCalled();
     expect(native.sent('moduleVoiceClear')).toHaveLength(0);
+  });
+
+  describe('in the contact advisor', () => {
+    function advisor(): HTMLFormElement {
+      openSheet('Кому сегодня написать?', '<form id="contact-command"><input name="phrase"></form>', 'contact-advisor');
+      focusTitle();
+      return document.getElementById('contact-command') as HTMLFormElement;
+    }
+
+    it('runs a spoken contact command in the advisor\'s own form with the recording handed over', async () => {
+      vi.spyOn(contactAdvisor, 'parse').mockReturnValue({ action: 'queue', query: '', tone: '' });
+      const form = advisor();
+      heard('Кому сегодня написать?');
+      await useCabinetMic();
+      await settle(10);
+      expect((form.elements.namedItem('phrase') as HTMLInputElement).value).toBe('Кому сегодня написать?');
+      expect(contactSheet.androidContactPhrase).toHaveBeenCalledWith(form);
+      expect(contactSheet.useAndroidContactSession().token).toBe(token);
+      expect(assistant.openAssistant).not.toHaveBeenCalled();
+    });
+
+    it.each<[string, boolean, boolean]>([
+      ['a note', true, true],
+      ['no contact command', false, false],
+    ])('hands %s to the assistant', async (_name, note, reads) => {
+      vi.spyOn(contactAdvisor, 'parse').mockReturnValue(reads ? { action: 'queue', query: '', tone: '' } : null);
+      vi.mocked(contactSheet.androidContactPhrase).mockClear();
+      advisor();
+      heard('Любит розы', note);
+      await useCabinetMic();
+      await settle(10);
+      expect(contactSheet.androidContactPhrase).not.toHaveBeenCalled();
+      expect(assistant.assistantDictate).toHaveBeenCalledWith(double.session, note ? { text: 'Любит розы', token, note: true } : { text: 'Любит розы', token }, undefined);
+    });
   });
 
   it('ends without touching the screen when the sheet changed while recording', async () => {
