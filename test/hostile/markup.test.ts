@@ -366,6 +366,20 @@ describe('markup in every field', { timeout: 30_000 }, () => {
       }],
       ['voice for a meeting', () => handle('module-voice-meeting', 'meeting:1')],
       ['sync failing', () => { closeSheet(); view.page = 'sync'; render(); return handle('sync'); }],
+      ['deep links with markup', async () => {
+        closeSheet();
+        native.options.notices = [
+          JSON.stringify(['7', '@widget-record/<img src=x onerror=alert(1)>']),
+          JSON.stringify(['7', '"><hostile-tag onclick=1>']),
+          '<hostile-tag onclick=1>',
+          JSON.stringify(['7', 'task:1']),
+        ];
+        for (let round = 0; round < 4; round += 1) {
+          closeSheet();
+          window.onCabinetNotice?.();
+          await settle(10);
+        }
+      }],
     ];
     for (const [where, open] of run) await step(where, open);
     for (const [mode, open] of notYetBuilt) await step(`not yet built: ${mode}`, open);
