@@ -60,14 +60,15 @@ function withoutStandIns(data: RecordData, asked: ReadonlySet<string>): RecordDa
 export function dictatedClientCard(text: string, today: string): DictatedCard {
   const problems: string[] = [];
   try {
-    const command = cardCommand(typeof text === 'string' ? text : '');
+    // The polite forms start a card as well as the plain ones.
+    const command = cardCommand(typeof text === 'string' ? text : '').replace(/^(добавь|заведи|создай)те(?=\s)/iu, '$1');
     const answers: { [key: string]: string } = {};
     const asked = new Set<string>();
     for (let round = 0; round < 16; round += 1) {
       // No records: a card like an existing one is the form's own concern, not a doubt of reading.
       const result = autoParse(command, { today, answers });
       if (!result) return { data: {}, problems };
-      if (result.kind === 'save') return { data: withoutStandIns(result.data, asked), problems };
+      if (result.kind === 'save') return { data: result.recordKind === 'client' ? withoutStandIns(result.data, asked) : {}, problems };
       if (result.kind !== 'question') return { data: {}, problems };
       const standIn = standIns[result.key];
       if (standIn === undefined || asked.has(result.key)) return { data: {}, problems };
