@@ -63,7 +63,12 @@ describe.skipIf(!hasBrowser)('the field microphone on the phone', () => {
 
   it('fills the empty fields of a new card from a dictation, and the card saves', async () => {
     // The microphone waits at the end of the bottom navigation.
-    await expect.poll(() => phone.locator('#root nav.tabs [data-action="cabinet-mic"]').getAttribute('aria-label')).toBe('Сказать помощнику');
+    const navMic = phone.locator('#root nav.tabs [data-action="cabinet-mic"]');
+    await expect.poll(() => navMic.getAttribute('aria-label')).toBe('Сказать помощнику');
+    // It sits in the bar beside the tabs, not below them.
+    const [bar, mic] = await Promise.all([phone.locator('#root nav.tabs').boundingBox(), navMic.boundingBox()]);
+    expect(mic!.y).toBeGreaterThanOrEqual(bar!.y);
+    expect(mic!.y + mic!.height).toBeLessThanOrEqual(bar!.y + bar!.height + 1);
 
     await phone.getByRole('button', { name: 'Добавить запись' }).click();
     await phone.locator('#body').getByRole('button', { name: 'Клиент', exact: true }).click();

@@ -201,6 +201,8 @@ export function mountCabinetMic(): void {
     if (tabs) tabs.append(button);
     else button.remove();
   }
+  // A pill in a sheet, a tab in the navigation.
+  button.classList.toggle('subtle', button.closest('#body') !== null);
   button.disabled = recording;
   relabel();
 }
