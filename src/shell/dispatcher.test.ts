@@ -86,6 +86,20 @@ describe('taps', () => {
     expect(run).toHaveBeenCalledTimes(2);
   });
 
+  it('never switches off the control of an action that finishes at once', async () => {
+    const run = vi.fn();
+    start([{ name: 'detail', run }]);
+    root().innerHTML = '<button type="button" data-action="detail" data-id="client:1">Анна</button>';
+    const button = root().querySelector('button')!;
+    button.click();
+    expect(run).toHaveBeenCalledWith('detail', 'client:1', button);
+    expect(button.disabled).toBe(false);
+    button.click();
+    await settle();
+    expect(run).toHaveBeenCalledTimes(2);
+    expect(button.disabled).toBe(false);
+  });
+
   it('shows a failure and switches the control on again', async () => {
     start([{ name: 'pay', run: () => Promise.reject(new Error('Заказ уже закрыт.')) }]);
     root().innerHTML = '<a data-action="pay" data-id="order:1">Оплатить</a>';

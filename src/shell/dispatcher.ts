@@ -71,14 +71,27 @@ async function onTap(event: Event): Promise<void> {
   if (!control || switchedOff(control)) return;
   const action = control.dataset.action ?? '';
   if (!action) return;
-  const on = switchOff(control);
+  // Only an action that waits is switched off: one that finishes at once can take no second tap
+  // meanwhile, and flipping its control's look would make the browser lay out the whole list the
+  // control sits in, once for the sheet the action opens and once more at the next frame.
+  let on: (() => void) | null = null;
   try {
-    await handle(action, control.dataset.id, control);
+    const route = findRoute(action);
+    if (!route) return;
+    const result = route.run(action, control.dataset.id ?? '', control);
+    if (isThenable(result)) {
+      on = switchOff(control);
+      await result;
+    }
   } catch (error) {
     showError(error);
   } finally {
-    on();
+    on?.();
   }
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return !!value && (typeof value === 'object' || typeof value === 'function') && typeof (value as { then?: unknown }).then === 'function';
 }
 
 function formRoute(form: HTMLFormElement): FormRoute | undefined {
