@@ -125,7 +125,8 @@ describe.skipIf(!hasBrowser)('the Today screen on the phone', () => {
     await form.waitFor();
     expect(await form.locator('input[name="date"]').inputValue()).toBe(day(1));
     expect(await form.locator('input[name="time"]').inputValue()).toBe('15:00');
-    await form.locator('select[name="clientId"]').selectOption(clientId);
+    // By name: the host syncs a moment after each save, so the card may already carry its server id.
+    await form.locator('select[name="clientId"]').selectOption({ label: 'Анна Смирнова' });
     await form.locator('input[name="title"]').fill('Подбор аромата');
     await form.getByRole('button', { name: 'Сохранить' }).click();
     await phone.locator('#sheet').waitFor({ state: 'hidden' });
