@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { all, byOrderId, current, mapped, onCabinetChanged, person, rec, refresh, resetSnapshot, setState } from './snapshot';
+import { all, byClientId, byOrderId, current, mapped, onCabinetChanged, person, rec, refresh, resetSnapshot, setState } from './snapshot';
 import { resetBridge } from './bridge';
 import { view } from './view-state';
 import { installNative, settle } from '../../test/support/fake-native';
@@ -34,6 +34,11 @@ describe('lookups', () => {
     expect(rec('nothing')).toBeUndefined();
     expect(person('local:a')).toBe('Вера');
     expect(byOrderId('order:5')).toEqual([pay]);
+    const task = record('task', { clientId: 'client:1' }, { id: 'task:2' });
+    setState(stateReply([vera, order, pay, task], { aliases: { 'local:a': 'client:1', 'local:o': 'order:5' } }));
+    expect(byClientId('client:1')).toEqual([order, task]);
+    expect(byClientId('local:a')).toEqual([order, task]);
+    expect(byClientId('client:2')).toEqual([]);
     const clients = all('client');
     clients.push(order);
     expect(all('client')).toEqual([vera]);

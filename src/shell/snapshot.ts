@@ -31,12 +31,14 @@ let indexedList: CabinetRecord[] | null = null;
 const byId = new Map<string, CabinetRecord>();
 const byKind = new Map<string, CabinetRecord[]>();
 const byOrder = new Map<string, CabinetRecord[]>();
+const byClient = new Map<string, CabinetRecord[]>();
 
 function buildIndexes(): void {
   indexedList = state.records;
   byId.clear();
   byKind.clear();
   byOrder.clear();
+  byClient.clear();
   for (const record of state.records) {
     byId.set(record.id, record);
     let list = byKind.get(record.kind);
@@ -48,6 +50,13 @@ function buildIndexes(): void {
       let orders = byOrder.get(key);
       if (!orders) byOrder.set(key, (orders = []));
       orders.push(record);
+    }
+    const clientId = record.data.clientId;
+    if (clientId !== undefined && clientId !== null && clientId !== '') {
+      const key = mapped(String(clientId));
+      let owned = byClient.get(key);
+      if (!owned) byClient.set(key, (owned = []));
+      owned.push(record);
     }
   }
 }
@@ -81,6 +90,12 @@ export function all(kind: string): CabinetRecord[] {
 export function byOrderId(orderId: string): readonly CabinetRecord[] {
   ensureIndexes();
   return byOrder.get(mapped(orderId)) ?? [];
+}
+
+/** The records that name the client in their data, in snapshot order (not to be changed). */
+export function byClientId(clientId: string): readonly CabinetRecord[] {
+  ensureIndexes();
+  return byClient.get(mapped(clientId)) ?? [];
 }
 
 /** Data `name` of the record found by `rec`, else empty text. */
