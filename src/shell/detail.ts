@@ -1,7 +1,7 @@
 // Record detail: what a record holds, formatted for reading, its links and the buttons that lead
 // on; and the client's photos (add, show, remove) through the native part.
 import { call } from './bridge';
-import { current, mapped, person, rec, refresh, setState } from './snapshot';
+import { byClientId, current, mapped, person, rec, refresh, setState } from './snapshot';
 import { view } from './view-state';
 import { btn, dayText, dl, esc, icon, iconButton, money, panel, scheduledTime } from './format';
 import { confirmAction, notice, openSheet, render } from './frame';
@@ -157,7 +157,7 @@ function belongsTo(record: CabinetRecord, clientId: string): boolean {
 
 function photosPanel(client: CabinetRecord): string {
   const owner = mapped(client.id);
-  const tiles = current.records
+  const tiles = byClientId(owner)
     .filter((record) => record.kind === 'photo' && belongsTo(record, owner))
     .map(
       (photo) =>
@@ -172,7 +172,7 @@ function photosPanel(client: CabinetRecord): string {
 /** The client's records but photos, newest first. */
 export function clientHistory(client: CabinetRecord): CabinetRecord[] {
   const owner = mapped(client.id);
-  return current.records
+  return byClientId(owner)
     .filter((record) => record.kind !== 'photo' && record.id !== client.id && belongsTo(record, owner))
     .sort(newestHistoryFirst);
 }
