@@ -32,3 +32,20 @@ describe('bench harness', () => {
     expect(registered().map((benchmark) => benchmark.name)).toEqual(['kept']);
   });
 });
+
+describe('bench harness: samplers, growth and sizes', () => {
+  it('accepts a sampler in place of a subject and a floor, and refuses a benchmark with neither', () => {
+    expect(() => bench('nothing', { budget: 2 })).toThrow('a subject and a floor, or a sampler');
+    expect(() => bench('only a subject', { subject: () => 1, budget: 2 })).toThrow('a subject and a floor, or a sampler');
+    bench('sampled', { measure: async () => ({ subject: 1, floor: 1 }), budget: 2 });
+    expect(registered().some((benchmark) => benchmark.name === 'sampled')).toBe(true);
+  });
+
+  it.each([
+    ['factor', 6.3, 5.25, /×6\.30 {2}floor sorting ×5\.25 {2}ratio 1\.2 {2}budget 1\.2 {2}ok$/],
+    ['bytes', 104_900, 1000, /104\.9 kB {2}floor sorting 1\.0 kB {2}ratio 104\.9 {2}budget 200 {2}ok$/],
+  ] as const)('prints a %s beside its floor', (unit, subject, floor, line) => {
+    const budget = unit === 'factor' ? 1.2 : 200;
+    expect(resultLine(verdict({ name: 'x', budget, floorName: 'sorting', unit }, subject, floor))).toMatch(line);
+  });
+});

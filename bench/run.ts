@@ -4,7 +4,11 @@
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { loadingFile, median, registered, resultLine, verdict, type BenchResult, type Benchmark } from './harness';
+import { register } from 'node:module';
+import { finish, loadingFile, median, registered, resultLine, verdict, type BenchResult, type Benchmark } from './harness';
+
+// The pure benchmarks import the page's own modules, style sheets and all.
+register('./page-modules.mjs', import.meta.url);
 
 const samples = 21;
 const batchTargetNs = 20_000_000;
@@ -46,20 +50,36 @@ async function warm(work: () => unknown): Promise<void> {
   }
 }
 
-async function measure(benchmark: Benchmark): Promise<BenchResult> {
-  const operations = benchmark.operations ?? 1;
-  await warm(benchmark.subject);
-  await warm(benchmark.floor);
-  const subjectCalls = await calibrate(benchmark.subject);
-  const floorCalls = await calibrate(benchmark.floor);
-  const subject: number[] = [];
-  const floor: number[] = [];
-  // Interleaved, so that both feel the same machine load.
+/** Medians per operation of several works, sampled in turn so that all feel the same machine load. */
+async function medians(works: ReadonlyArray<() => unknown>, operations: number): Promise<number[]> {
+  for (const work of works) await warm(work);
+  const calls: number[] = [];
+  for (const work of works) calls.push(await calibrate(work));
+  const times: number[][] = works.map(() => []);
   for (let sample = 0; sample < samples; sample += 1) {
-    subject.push((await timeBatch(benchmark.subject, subjectCalls)) / (subjectCalls * operations));
-    floor.push((await timeBatch(benchmark.floor, floorCalls)) / (floorCalls * operations));
+    for (const [index, work] of works.entries()) {
+      times[index]!.push((await timeBatch(work, calls[index]!)) / (calls[index]! * operations));
+    }
   }
-  return verdict(benchmark, median(subject), median(floor));
+  return times.map((list) => median(list));
+}
+
+async function measure(benchmark: Benchmark): Promise<BenchResult> {
+  if (benchmark.measure) {
+    const measured = await benchmark.measure();
+    return verdict(benchmark, measured.subject, measured.floor);
+  }
+  if (!benchmark.subject || !benchmark.floor) throw new Error(`Benchmark "${benchmark.name}" has nothing to measure.`);
+  const operations = benchmark.operations ?? 1;
+  if (benchmark.growth) {
+    await benchmark.growth.small();
+    const [subject, floor] = await medians([benchmark.subject, benchmark.floor], operations) as [number, number];
+    await benchmark.growth.large();
+    const [largeSubject, largeFloor] = await medians([benchmark.subject, benchmark.floor], operations) as [number, number];
+    return verdict({ ...benchmark, unit: 'factor' }, largeSubject / subject, largeFloor / floor);
+  }
+  const [subject, floor] = await medians([benchmark.subject, benchmark.floor], operations) as [number, number];
+  return verdict(benchmark, subject, floor);
 }
 
 async function main(): Promise<number> {
@@ -80,10 +100,14 @@ async function main(): Promise<number> {
     return check ? 1 : 0;
   }
   let missed = 0;
-  for (const benchmark of chosen) {
-    const result = await measure(benchmark);
-    if (!result.ok) missed += 1;
-    process.stdout.write(`${resultLine(result)}\n`);
+  try {
+    for (const benchmark of chosen) {
+      const result = await measure(benchmark);
+      if (!result.ok) missed += 1;
+      process.stdout.write(`${resultLine(result)}\n`);
+    }
+  } finally {
+    await finish();
   }
   process.stdout.write(`bench: ${chosen.length - missed} within budget, ${missed} over budget${sink < 0 ? ' ' : ''}\n`);
   return check && missed ? 1 : 0;
