@@ -8,6 +8,7 @@ import type { BridgeReply, CabinetBridge, CabinetRecord, RecordData } from '../.
 import { settle } from '../../test/support/fake-native';
 import { account, stateReply } from '../../test/support/records';
 import { applyState, resetPage } from '../../test/support/page';
+import { markupFaults, shownText } from './markup-checks';
 
 function seeded(seed: number): () => number {
   let state = seed >>> 0;
@@ -28,6 +29,8 @@ class AutomationStore implements CabinetBridge {
   readonly applied = new Map<string, CabinetRecord>();
   private readonly held: Array<{ requestId: string; reply: BridgeReply }> = [];
   private serial = 0;
+  /** When set, every save is refused for good with this text. */
+  refusal = '';
 
   constructor(private readonly random: () => number) {}
 
@@ -53,6 +56,7 @@ class AutomationStore implements CabinetBridge {
           this.applied.set(id, made);
           return made;
         };
+        if (this.refusal) return { ok: false, error: this.refusal, definitive: true };
         const roll = this.random();
         if (roll < 0.35) {
           if (this.random() < 0.5) apply();
@@ -145,5 +149,30 @@ describe('dictated tasks against a phone that loses replies', { timeout: 30_000 
     const tasks = native.records.filter((row) => row.kind !== 'client');
     expect(tasks.map((row) => row.data.time).sort()).toEqual(hours.map((hour) => `${String(hour).padStart(2, '0')}:00`).sort());
     expect(native.applied.size).toBe(hours.length);
+  });
+});
+
+describe('markup in a dictated phrase and in the phone\'s refusal', () => {
+  it('shows the refusal as text in the runner\'s panel', async () => {
+    native = new AutomationStore(seeded(9));
+    native.refusal = '<img src=x onerror=alert(1)>QX900XQ отказ "><hostile-tag onclick=1>';
+    window.Cabinet = native;
+    const runner = mountAndroidAutomation(host, account.id, () => true);
+    await pump(runner.run('Позвони Зое завтра в 10:00'));
+    await drain();
+    expect(markupFaults(host, 'runner panel')).toEqual([]);
+    expect(shownText(host)).toContain('QX900XQ');
+  });
+
+  it.each([
+    'Позвони Зое завтра в 10:00 <img src=x onerror=alert(1)> "><hostile-tag onclick=1>',
+    'Дала Зое пробник <script>alert(1)</script> javascript:alert(1)',
+  ])('draws no markup of a phrase that carries it: %s', async (phrase) => {
+    native = new AutomationStore(seeded(10));
+    window.Cabinet = native;
+    const runner = mountAndroidAutomation(host, account.id, () => true);
+    await pump(runner.run(phrase));
+    await drain();
+    expect(markupFaults(host, 'runner panel')).toEqual([]);
   });
 });

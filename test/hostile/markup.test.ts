@@ -13,6 +13,7 @@ import { stateReply, signedOut } from '../../test/support/records';
 import { realClock, useFixedClock } from '../../test/support/clock';
 import { mergePanel } from '../../src/tools/catalogue';
 import { startCabinet } from './cabinet';
+import { markupFaults, shownText } from './markup-checks';
 
 // The phrase runner needs the platform's lock, which the DOM here lacks; every phrase goes to the sheet.
 vi.mock('../../src/voice/android-automation', () => ({
@@ -157,36 +158,13 @@ function buildState(): StateReply {
 // ---------------------------------------------------------------------------------------------
 // The checks of one drawing.
 
-const forbiddenTags = new Set(['script', 'iframe', 'object', 'embed', 'hostile-tag', 'marquee', 'base', 'meta', 'link', 'style']);
-const urlAttributes = ['href', 'src', 'action', 'formaction', 'xlink:href', 'srcset', 'poster', 'data'];
 const seen = new Set<string>();
 const drawn = { modes: new Set<string>(), details: new Set<string>(), forms: new Set<string>(), pages: new Set<string>() };
 const faults: string[] = [];
 
-function safeAddress(value: string): boolean {
-  // Browsers drop ASCII blanks and control characters before reading the scheme.
-  const bare = value.replace(/[\u0000-\u0020\u007f]/g, '').toLowerCase();
-  if (/^(tel|mailto|https):/.test(bare)) return true;
-  if (/^data:image\/(png|jpeg|webp|gif);base64,/.test(bare)) return true;
-  if (/^blob:/.test(bare)) return true;
-  return !/^[a-z][a-z0-9+.-]*:/.test(bare);
-}
-
 function check(where: string): void {
-  for (const element of document.body.querySelectorAll('*')) {
-    const tag = element.tagName.toLowerCase();
-    if (forbiddenTags.has(tag)) faults.push(`${where}: a <${tag}> element`);
-    for (const attribute of element.getAttributeNames()) {
-      if (attribute.startsWith('on')) faults.push(`${where}: attribute ${attribute} on <${tag}>`);
-      if (attribute.includes('hostile') || attribute === 'autofocus') faults.push(`${where}: attribute ${attribute} on <${tag}>`);
-      if (urlAttributes.includes(attribute) && !safeAddress(element.getAttribute(attribute) ?? '')) {
-        faults.push(`${where}: ${attribute}="${(element.getAttribute(attribute) ?? '').slice(0, 60)}" on <${tag}>`);
-      }
-    }
-  }
-  const texts = [document.body.textContent ?? ''];
-  for (const field of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')) texts.push(field.value);
-  const all = texts.join('\n');
+  faults.push(...markupFaults(document.body, where));
+  const all = shownText(document.body);
   for (const marker of placed.keys()) if (all.includes(marker)) seen.add(marker);
 }
 
