@@ -130,6 +130,13 @@ function usableRecord(value: unknown): value is CabinetRecord {
   return typeof value.id === 'string' && value.id !== '' && typeof value.kind === 'string' && value.kind !== '' && plainObject(value.data);
 }
 
+/** Of two records with one id the later wins everywhere, lists included: the earlier is dropped. */
+function latestOnly(records: CabinetRecord[]): CabinetRecord[] {
+  const last = new Map<string, number>();
+  records.forEach((record, index) => last.set(record.id, index));
+  return last.size === records.length ? records : records.filter((record, index) => last.get(record.id) === index);
+}
+
 function usableConflict(value: unknown): boolean {
   return plainObject(value) && typeof value.id === 'string' && value.id !== '';
 }
@@ -165,7 +172,7 @@ export function setState(reply: unknown): void {
   const merged: StateSnapshot = { ...base, ...next } as StateSnapshot;
   // Records and conflicts the page cannot read are left out; the rest of the state still works.
   const records: unknown[] = Array.isArray(next.records) ? next.records : [];
-  merged.records = records.every(usableRecord) ? (records as CabinetRecord[]) : records.filter(usableRecord);
+  merged.records = latestOnly(records.every(usableRecord) ? (records as CabinetRecord[]) : records.filter(usableRecord));
   const conflicts: unknown[] = Array.isArray(next.conflicts) ? next.conflicts : [];
   merged.conflicts = (conflicts.every(usableConflict) ? conflicts : conflicts.filter(usableConflict)) as StateSnapshot['conflicts'];
   merged.aliases = plainObject(next.aliases) ? next.aliases as StateSnapshot['aliases'] : {};
