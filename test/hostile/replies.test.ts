@@ -105,9 +105,14 @@ describe('records the page cannot read', () => {
   });
 
   it('lets the later of two records with one id win and draws it once', () => {
-    setState(stateReply([client('Первая', {}, { id: 'client:1' }), client('Вторая', {}, { id: 'client:1' })]));
+    setState(stateReply([client('Первая', {}, { id: 'client:1' }), client('Вторая', {}, { id: 'client:1' }), client('Третья', {}, { id: 'client:3' })]));
     expect(rec('client:1')?.data.name).toBe('Вторая');
+    expect(all('client').map((entry) => entry.data.name)).toEqual(['Вторая', 'Третья']);
     expect(() => drawEveryPage()).not.toThrow();
+    view.page = 'client';
+    render();
+    expect(root().textContent).toContain('Вторая');
+    expect(root().textContent).not.toContain('Первая');
   });
 });
 
