@@ -1,0 +1,42 @@
+// Steps on the device page that many browser tests share: an account made on the web cabinet's
+// sign-up page, the sign-in on the phone in the device page's frame, a client card added by hand.
+import type { Frame, Page } from 'playwright-core';
+import type { RunningHost } from './host';
+
+/** Makes an account through the stand-in's web sign-up form. */
+export async function signUp(host: RunningHost, email: string, password: string, name = 'Ольга Смирнова'): Promise<void> {
+  const body = new URLSearchParams({ name, email, password, repeat: password });
+  const response = await fetch(new URL('web/signup', host.url), { method: 'POST', body });
+  if (!response.ok) throw new Error(`sign-up failed with ${response.status}`);
+}
+
+/** The cabinet's frame inside the device page, once its start screen is drawn. */
+export async function phoneFrame(page: Page, ready = '#root nav.tabs'): Promise<Frame> {
+  await page.frameLocator('#phone-frame').locator(ready).waitFor();
+  const phone = page.frame({ url: /\/app\/$/ });
+  if (!phone) throw new Error('the device page holds no cabinet frame');
+  return phone;
+}
+
+/** Opens the device page and signs in on the phone; the cabinet's frame once the welcome is gone. */
+export async function signIn(page: Page, host: RunningHost, email: string, password: string): Promise<Frame> {
+  await page.goto(host.url);
+  const phone = await phoneFrame(page, '#root form.login-form');
+  await phone.getByLabel('Электронная почта').fill(email);
+  await phone.getByLabel('Пароль', { exact: true }).fill(password);
+  await phone.getByRole('button', { name: 'Войти в кабинет' }).click();
+  await phone.locator('#root nav.tabs').waitFor();
+  await phone.locator('#welcome').waitFor({ state: 'hidden' });
+  return phone;
+}
+
+/** Adds a client card with only its name, through «Добавить запись». */
+export async function addClient(phone: Frame, name: string): Promise<void> {
+  await phone.getByRole('button', { name: 'Добавить запись' }).click();
+  await phone.locator('#body').getByRole('button', { name: 'Клиент', exact: true }).click();
+  const sheet = phone.locator('#body');
+  await sheet.locator('#edit-form').waitFor();
+  await sheet.getByLabel('Имя и фамилия').fill(name);
+  await sheet.getByRole('button', { name: 'Сохранить' }).click();
+  await phone.locator('#sheet').waitFor({ state: 'hidden' });
+}
