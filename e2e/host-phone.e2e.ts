@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { hasBrowser, launch, type Session } from './support/browser';
 import { startHost, type RunningHost } from './support/host';
+import { phoneFrame, signIn } from './support/phone';
 
 async function openFirstClient(page: Page, phone: Frame): Promise<string> {
   await phone.getByRole('button', { name: 'Клиенты' }).click();
@@ -33,14 +34,7 @@ describe.skipIf(!hasBrowser)('the phone played by the device panel', () => {
     const page = await session.context.newPage();
     // The device page: the phone frame and the panel side by side.
     await page.setViewportSize({ width: 1100, height: 900 });
-    await page.goto(host.url);
-    await page.frameLocator('#phone-frame').locator('#root form.login-form').waitFor();
-    const phone = page.frame({ url: /\/app\/$/ })!;
-    await phone.getByLabel('Электронная почта').fill(host.email);
-    await phone.getByLabel('Пароль', { exact: true }).fill(host.password);
-    await phone.getByRole('button', { name: 'Войти в кабинет' }).click();
-    await phone.locator('#root nav.tabs').waitFor();
-    await phone.locator('#welcome').waitFor({ state: 'hidden' });
+    const phone = await signIn(page, host, host.email, host.password);
 
     await openFirstClient(page, phone);
     const tiles = phone.locator('#body .photo-tile');
@@ -65,8 +59,7 @@ describe.skipIf(!hasBrowser)('the phone played by the device panel', () => {
 
     await host.restart();
     await page.goto(host.url);
-    await page.frameLocator('#phone-frame').locator('#root nav.tabs').waitFor();
-    const again = page.frame({ url: /\/app\/$/ })!;
+    const again = await phoneFrame(page);
     await openFirstClient(page, again);
     await expect.poll(() => again.locator('#body .photo-tile').count()).toBe(before + 1);
     await again.locator('#body .photo-tile').last().click();

@@ -4,20 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { hasBrowser, launch, type Session } from './support/browser';
 import { startHost, type RunningHost } from './support/host';
+import { addClient, signIn, signUp } from './support/phone';
 
 /** A day from today in the phone's zone, YYYY-MM-DD. */
 function dayFromToday(offset: number): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Moscow' }).format(new Date(Date.now() + offset * 86_400_000));
-}
-
-async function addClient(phone: Frame, name: string): Promise<void> {
-  await phone.getByRole('button', { name: 'Добавить запись' }).click();
-  await phone.locator('#body').getByRole('button', { name: 'Клиент', exact: true }).click();
-  const sheet = phone.locator('#body');
-  await sheet.locator('#edit-form').waitFor();
-  await sheet.getByLabel('Имя и фамилия').fill(name);
-  await sheet.getByRole('button', { name: 'Сохранить' }).click();
-  await phone.locator('#sheet').waitFor({ state: 'hidden' });
 }
 
 async function openVoice(phone: Frame): Promise<void> {
@@ -50,18 +41,9 @@ describe.skipIf(!hasBrowser)('payments by voice and on the order', () => {
   beforeAll(async () => {
     [host, session] = await Promise.all([startHost(), launch()]);
     page = await session.context.newPage();
-    await page.goto(host.url);
-    await page.frameLocator('#phone-frame').locator('#root form.login-form').waitFor();
-    phone = page.frame({ url: /\/app\/$/ })!;
     const email = `payments.${Date.now().toString(36)}@example.ru`;
-    const body = new URLSearchParams({ name: 'Ольга Смирнова', email, password: 'платёжный-пароль-12', repeat: 'платёжный-пароль-12' });
-    const signedUp = await fetch(new URL('web/signup', host.url), { method: 'POST', body });
-    expect(signedUp.ok).toBe(true);
-    await phone.getByLabel('Электронная почта').fill(email);
-    await phone.getByLabel('Пароль', { exact: true }).fill('платёжный-пароль-12');
-    await phone.getByRole('button', { name: 'Войти в кабинет' }).click();
-    await phone.locator('#root nav.tabs').waitFor();
-    await phone.locator('#welcome').waitFor({ state: 'hidden' });
+    await signUp(host, email, 'платёжный-пароль-12');
+    phone = await signIn(page, host, email, 'платёжный-пароль-12');
     await addClient(phone, 'Вера Лебедева');
   });
   afterAll(async () => {

@@ -7,22 +7,13 @@ import Database from 'better-sqlite3';
 import type { Frame, Page } from 'playwright-core';
 import { hasBrowser, launch, type Session } from './support/browser';
 import { startHost, type RunningHost } from './support/host';
+import { addClient, signIn, signUp } from './support/phone';
 
 interface Row {
   id: string;
   kind: string;
   data: Record<string, unknown>;
   version: string;
-}
-
-async function addClient(phone: Frame, name: string): Promise<void> {
-  await phone.getByRole('button', { name: 'Добавить запись' }).click();
-  await phone.locator('#body').getByRole('button', { name: 'Клиент', exact: true }).click();
-  const sheet = phone.locator('#body');
-  await sheet.locator('#edit-form').waitFor();
-  await sheet.getByLabel('Имя и фамилия').fill(name);
-  await sheet.getByRole('button', { name: 'Сохранить' }).click();
-  await phone.locator('#sheet').waitFor({ state: 'hidden' });
 }
 
 async function openVoice(phone: Frame): Promise<void> {
@@ -98,17 +89,9 @@ describe.skipIf(!hasBrowser)('the exchange with the server', () => {
     db = new Database(host.dbFile, { readonly: true, fileMustExist: true });
     page = await session.context.newPage();
     await page.setViewportSize({ width: 1100, height: 900 });
-    await page.goto(host.url);
-    await page.frameLocator('#phone-frame').locator('#root form.login-form').waitFor();
-    phone = page.frame({ url: /\/app\/$/ })!;
     const email = `sync.${Date.now().toString(36)}@example.ru`;
-    const body = new URLSearchParams({ name: 'Ольга Смирнова', email, password: 'обменный-пароль-12', repeat: 'обменный-пароль-12' });
-    expect((await fetch(new URL('web/signup', host.url), { method: 'POST', body })).ok).toBe(true);
-    await phone.getByLabel('Электронная почта').fill(email);
-    await phone.getByLabel('Пароль', { exact: true }).fill('обменный-пароль-12');
-    await phone.getByRole('button', { name: 'Войти в кабинет' }).click();
-    await phone.locator('#root nav.tabs').waitFor();
-    await phone.locator('#welcome').waitFor({ state: 'hidden' });
+    await signUp(host, email, 'обменный-пароль-12');
+    phone = await signIn(page, host, email, 'обменный-пароль-12');
     account = String((db.prepare('SELECT account_id FROM phone_session').get() as { account_id: string }).account_id);
   }, 120_000);
 

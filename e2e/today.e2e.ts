@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { Frame, Page } from 'playwright-core';
 import { hasBrowser, launch, type Session } from './support/browser';
 import { startHost, type RunningHost } from './support/host';
+import { signIn, signUp } from './support/phone';
 
 function day(offset: number): string {
   const date = new Date();
@@ -21,12 +22,6 @@ async function save(host: RunningHost, kind: string, data: Record<string, unknow
   const reply = (await response.json()) as { ok: boolean; error?: string; target?: string };
   if (!reply.ok || !reply.target) throw new Error(`save of ${kind} refused: ${reply.error ?? ''}`);
   return reply.target;
-}
-
-async function signUp(host: RunningHost, email: string, password: string): Promise<void> {
-  const body = new URLSearchParams({ name: 'Вера Лебедева', email, password, repeat: password });
-  const response = await fetch(new URL('web/signup', host.url), { method: 'POST', body });
-  if (!response.ok) throw new Error(`sign-up failed with ${response.status}`);
 }
 
 function rows(phone: Frame, panel: string): Promise<string[]> {
@@ -48,17 +43,10 @@ describe.skipIf(!hasBrowser)('the Today screen on the phone', () => {
   it('shows each item in its place, moves a plan item to tomorrow and books a free hour', async () => {
     const email = `today.${Date.now().toString(36)}@example.ru`;
     const password = 'пароль-сегодня-12';
-    await signUp(host, email, password);
+    await signUp(host, email, password, 'Вера Лебедева');
 
     const page: Page = await session.context.newPage();
-    await page.goto(host.url);
-    await page.frameLocator('#phone-frame').locator('#root form.login-form').waitFor();
-    const phone = page.frame({ url: /\/app\/$/ })!;
-    await phone.getByLabel('Электронная почта').fill(email);
-    await phone.getByLabel('Пароль', { exact: true }).fill(password);
-    await phone.getByRole('button', { name: 'Войти в кабинет' }).click();
-    await phone.locator('#root nav.tabs').waitFor();
-    await phone.locator('#welcome').waitFor({ state: 'hidden' });
+    const phone = await signIn(page, host, email, password);
     await expect.poll(() => phone.locator('#root [data-panel="control"]').innerText()).toContain('Срочных действий нет.');
 
     const clientId = await save(host, 'client', { name: 'Анна Смирнова', directoryRole: 'customer', phone: '', notes: '' });
