@@ -11,6 +11,8 @@ export function devicePage(): string {
     body { margin: 0; font: 14px/1.4 system-ui, sans-serif; background: #e9e6e1; color: #222; display: flex; gap: 24px; padding: 24px; align-items: flex-start; flex-wrap: wrap; }
     .phone { width: 390px; height: 800px; border: 10px solid #1d1d1f; border-radius: 36px; overflow: hidden; background: #fff; box-shadow: 0 10px 30px rgba(0,0,0,.25); flex: none; }
     .phone iframe { width: 100%; height: 100%; border: 0; display: block; }
+    /* Side by side, the phone stays in sight while the panel beside it scrolls. */
+    @media (min-width: 820px) { .phone { position: sticky; top: 24px; } }
     .panel { width: 320px; display: grid; gap: 14px; }
     .panel section { background: #fff; border-radius: 12px; padding: 12px 14px; box-shadow: 0 1px 3px rgba(0,0,0,.1); display: grid; gap: 8px; }
     .panel h1 { font-size: 18px; margin: 0; }
