@@ -132,6 +132,8 @@ describe('a save repeated after its reply was lost', () => {
 });
 
 describe('other actions with hostile fields', () => {
+  let shared: { phone: TestPhone; account: string } | undefined;
+
   it.each<[string, Record<string, unknown>]>([
     ['toolApi', { path: "api/clients/1' OR '1'='1/purge-preview", method: 'GET' }],
     ['toolApi', { path: 'api/../../../etc/passwd', method: 'GET' }],
@@ -146,7 +148,9 @@ describe('other actions with hostile fields', () => {
     ['briefSettings', { enabled: true, time: "25:99'; --" }],
     ['surfaceColor', { color: '#ffffff"><script>', theme: "x'; --" }],
   ])('%s is refused for good with a Russian message and changes nothing (%#)', async (action, fields) => {
-    const { phone, account } = await signedIn();
+    // Refusals change nothing, so one signed-in phone serves every case.
+    shared ??= await signedIn();
+    const { phone, account } = shared;
     const before = dump(phone);
     const reply = await phone.send(action, { profileId: account, ...fields });
     expect(reply).toMatchObject({ ok: false, definitive: true });
