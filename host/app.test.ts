@@ -69,3 +69,28 @@ describe('the host over HTTP', () => {
     expect(await response.text()).not.toContain('outside');
   });
 });
+
+describe('requests from other sites', () => {
+  it.each([
+    ['a post from another origin', { origin: 'http://evil.example' }],
+    ['a post under another host name', { host: 'evil.example' }],
+  ])('refuses %s and changes nothing', async (_name, headers) => {
+    const { request } = await import('node:http');
+    const url = new URL(host.url);
+    const status = await new Promise<number>((done, fail) => {
+      const sent = request({ hostname: url.hostname, port: url.port, path: '/panel/welcome', method: 'POST', headers }, (response) => {
+        response.resume();
+        done(response.statusCode ?? 0);
+      });
+      sent.on('error', fail);
+      sent.end('{}');
+    });
+    expect(status).toBe(403);
+    expect(copyOf(await (await fetch(`${host.url}app/`)).text()).welcome).toBe(false);
+  });
+
+  it('takes a post from its own pages', async () => {
+    const response = await fetch(`${host.url}panel/welcome`, { method: 'POST', body: '{}', headers: { origin: host.url.slice(0, -1) } });
+    expect(response.status).toBe(200);
+  });
+});

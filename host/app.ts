@@ -170,6 +170,12 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   const server: Server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     const method = request.method ?? 'GET';
+    // Only pages of the stand-in itself may talk to it: another site open in the same browser
+    // could otherwise post to the loopback address, or reach it under a name of its own.
+    if (!ownRequest(request.headers.host, method === 'GET' || method === 'HEAD' ? undefined : request.headers.origin)) {
+      sendJson(response, 403, { ok: false, error: 'Запрос с чужой страницы отклонён.' });
+      return;
+    }
     const handler = routes.get(`${method} ${url.pathname}`);
     const run = async () => {
       if (handler) return handler(request, response, url);
@@ -198,6 +204,13 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       else response.end();
     });
   });
+  const ownRequest = (host: string | undefined, origin: string | undefined): boolean => {
+    const address = server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const names = [`127.0.0.1:${port}`, `localhost:${port}`];
+    if (host !== undefined && !names.includes(host)) return false;
+    return origin === undefined || names.some((name) => origin === `http://${name}`);
+  };
   const keepAlive = setInterval(() => pushes.keepAlive(), 20_000);
   keepAlive.unref();
   await new Promise<void>((done, fail) => {
