@@ -21,8 +21,8 @@ function command(page: Page, action: string, fields: Record<string, unknown> = {
   }), { action, fields });
 }
 
-/** Kinds whose section list shows every record of the kind. */
-const sectionKinds = ['client', 'meeting', 'task', 'reminder', 'sample', 'draft', 'handout'];
+/** Kinds with a section list of their own. */
+const sectionKinds = ['client', 'meeting', 'task', 'reminder', 'order', 'payment', 'sample', 'draft', 'handout'];
 
 /** Per kind, how many records the native state holds. */
 function kindCounts(state: Record<string, unknown>): Record<string, number> {
