@@ -13,9 +13,9 @@ async function openFirstClient(page: Page, phone: Frame): Promise<string> {
   return id;
 }
 
-/** Taps «Добавить фото»; the button may sit below the sheet's fold, where a tap still reaches it. */
+/** Taps «Добавить фото» as a finger would: the phone stays in sight beside the scrolled panel. */
 function addPhoto(phone: Frame): Promise<void> {
-  return phone.getByRole('button', { name: 'Добавить фото' }).dispatchEvent('click');
+  return phone.getByRole('button', { name: 'Добавить фото' }).click();
 }
 
 describe.skipIf(!hasBrowser)('the phone played by the device panel', () => {
