@@ -24,3 +24,8 @@ const stop = () => {
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
+// Started by a test run: when that run ends, however abruptly, its pipe closes and the host goes too.
+if (process.env.CABINET_STOP_WITH_PARENT === '1') {
+  process.stdin.on('end', stop);
+  process.stdin.resume();
+}

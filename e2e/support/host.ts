@@ -31,8 +31,9 @@ interface Started {
 function launch(dbFile: string, env: Record<string, string>): Promise<Started> {
   const child = spawn(process.execPath, [tsx, 'host/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', CABINET_DB: dbFile, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, PORT: '0', CABINET_DB: dbFile, CABINET_STOP_WITH_PARENT: '1', ...env },
+    // The host stops when this pipe closes, so a test run that is killed leaves no host behind.
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
   return new Promise((done, fail) => {
     let out = '';
