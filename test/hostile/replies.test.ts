@@ -325,3 +325,32 @@ describe('a late state of the account that was signed in before', () => {
     expect(rec('client:1')?.data.name).toBe('Вера Л.');
   });
 });
+
+describe('a bridge object that answers its own calls oddly', () => {
+  it.each<[string, unknown]>([
+    ['nothing', undefined], ['null', null], ['a number', 7], ['an object', { account: '7' }], ['a pair with a numbered account', JSON.stringify([7, 'task:1'])],
+    ['a pair with an object target', JSON.stringify(['7', { id: 'task:1' }])], ['a long list', JSON.stringify(['7', 'task:1', 'x'])], ['markup', '<img src=x onerror=alert(1)>'],
+  ])('starts and draws the page when a notice is %s', async (_case, value) => {
+    const vera = client('Вера Лебедева', {}, { id: 'client:1' });
+    const bridge = {
+      command: native.command.bind(native),
+      savedTheme: () => value as string,
+      takeWelcome: () => value as boolean,
+      takeNotice: () => value as string,
+      takeUpdateNotice: () => value as boolean,
+    };
+    native.on('state', stateReply([vera]));
+    window.Cabinet = bridge;
+    await expect(startCabinet()).resolves.toBeUndefined();
+    await settle(10);
+    expect(root().querySelector('nav.tabs')).not.toBeNull();
+    expect(view.sheetMode).toBe('');
+    expect(document.documentElement.dataset.theme).toBe('Фарфор');
+  });
+
+  it('fails a request with the Russian refusal when command throws, and keeps the page', async () => {
+    setState(stateReply([]));
+    window.Cabinet = { command: () => { throw new Error('native crash'); } };
+    await expect(call('sync')).rejects.toThrow('Закройте и снова откройте форму.');
+  });
+});
