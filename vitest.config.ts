@@ -10,6 +10,9 @@ export default defineConfig({
           environment: 'happy-dom',
           setupFiles: ['test/support/setup.ts'],
           env: { TZ: 'Europe/Moscow' },
+          // The host's tests hash passwords and seed a demo account in each; on a busy machine
+          // that outlasts the default five seconds without anything being stuck.
+          testTimeout: 20_000,
           pool: 'forks',
         },
       },
