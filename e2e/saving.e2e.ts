@@ -148,9 +148,10 @@ describe.skipIf(!hasBrowser)('saving records and unfinished forms on the phone',
     const task = phone.locator('#body #edit-form');
     await task.locator('select[name="clientId"]').selectOption({ label: 'Анна Смирнова' });
     await task.locator('textarea[name="title"]').pressSequentially('Позвонить про крем');
-    await expect.poll(() => keptForms().map((form) => [form.value.kind, form.value.data.title])).toEqual([['task', 'Позвонить про крем']]);
+    // Closed at once, before the pause after typing: the page keeps the form on its way out.
     await page.reload();
     phone = await phoneFrame(page);
+    expect(keptForms().map((form) => [form.value.kind, form.value.data.title])).toEqual([['task', 'Позвонить про крем']]);
 
     // The phone offers the form again; it opens as it was left and saves.
     const drafts = phone.locator('#root section.panel', { hasText: 'Незаконченный ввод на телефоне' });

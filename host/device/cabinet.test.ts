@@ -16,13 +16,16 @@ const settle = () => new Promise((done) => setTimeout(done, 0));
 
 describe('the inserted bridge script', () => {
   let posted: { url: string; body: unknown }[];
+  let outliving: boolean[];
   let answer: () => Promise<Response>;
 
   beforeEach(() => {
     posted = [];
+    outliving = [];
     answer = async () => new Response(JSON.stringify({ ok: true, user: null }));
     vi.stubGlobal('fetch', vi.fn(async (url: string, init: RequestInit) => {
       posted.push({ url, body: JSON.parse(String(init.body)) });
+      outliving.push(init.keepalive === true);
       return answer();
     }));
   });
@@ -86,5 +89,31 @@ describe('the inserted bridge script', () => {
     window.CabinetDevice!.resume();
     expect(seen).toEqual(['hidden', 'visible', 'resume']);
     delete window.onCabinetResume;
+  });
+
+  it('says hidden while the page really goes away, and sends what it asks for then so that it outlives the page', async () => {
+    const own = Object.getOwnPropertyDescriptor(Document.prototype, 'visibilityState');
+    let leaving = false;
+    Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => (leaving ? 'hidden' : 'visible') });
+    try {
+      const cabinet = await load({});
+      const seen: boolean[] = [];
+      document.addEventListener('visibilitychange', () => seen.push(document.hidden));
+      cabinet.command('{"action":"state","requestId":"r-1"}');
+      expect(document.hidden).toBe(false);
+      leaving = true;
+      document.dispatchEvent(new Event('visibilitychange'));
+      expect([document.hidden, document.visibilityState]).toEqual([true, 'hidden']);
+      cabinet.command('{"action":"saveEditor","requestId":"r-2","target":"local:1","value":null}');
+      // A body too large to outlive the page goes the ordinary way.
+      cabinet.command(JSON.stringify({ action: 'saveEditor', requestId: 'r-3', target: 'local:2', value: { data: { notes: 'я'.repeat(40_000) } } }));
+      await settle();
+      expect(seen).toEqual([true]);
+      expect(posted.map((one) => (one.body as { requestId: string }).requestId)).toEqual(['r-1', 'r-2', 'r-3']);
+      expect(outliving).toEqual([false, true, false]);
+    } finally {
+      if (own) Object.defineProperty(Document.prototype, 'visibilityState', own);
+      else delete (Document.prototype as { visibilityState?: unknown }).visibilityState;
+    }
   });
 });

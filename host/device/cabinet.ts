@@ -52,8 +52,34 @@ function deliver(requestId: string, reply: BridgeReply): void {
   if (typeof receive === 'function') receive(requestId, reply);
 }
 
+// The document's own visibility, beneath the panel's play: hidden when the page really goes away
+// (a reload, the frame closed), which is the app being closed on a phone.
+function ownGetter(name: string): (() => unknown) | undefined {
+  for (let proto: object | null = Document.prototype; proto; proto = Object.getPrototypeOf(proto)) {
+    const found = Object.getOwnPropertyDescriptor(proto, name);
+    if (found) return found.get;
+  }
+  return undefined;
+}
+
+const ownVisibility = ownGetter('visibilityState');
+
+function reallyHidden(): boolean {
+  try {
+    return ownVisibility?.call(document) === 'hidden';
+  } catch {
+    return false;
+  }
+}
+
+/** Bodies up to this size may outlive the page; the browser allows 64 KiB of them in flight. */
+const keepaliveBytes = 60_000;
+
 function send(json: string, requestId: string): void {
-  fetch('/bridge', { method: 'POST', headers: { 'content-type': 'application/json' }, body: json })
+  // A native part takes a request at once; here, a request made while the page goes away (the
+  // open form kept on the way out) must still reach the host after the page is gone.
+  const keepalive = reallyHidden() && new Blob([json]).size <= keepaliveBytes;
+  fetch('/bridge', { method: 'POST', headers: { 'content-type': 'application/json' }, body: json, keepalive })
     .then((response) => response.json() as Promise<BridgeReply>)
     .then((reply) => deliver(requestId, reply), () => deliver(requestId, { ok: false, error: unreachable }));
 }
@@ -98,9 +124,10 @@ const bridge: CabinetBridge = {
 window.Cabinet = bridge;
 
 // Playing the app going to the background and back: the document says so, then the page hears it.
+// A page that is really hidden says so as well, so that it keeps its open form before it goes.
 let hidden = false;
-Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
-Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden || reallyHidden() });
+Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden || reallyHidden() ? 'hidden' : 'visible') });
 
 function setHidden(value: boolean): void {
   if (hidden === value) return;
