@@ -39,6 +39,15 @@ function buildIndexes(): void {
   byKind.clear();
   byOrder.clear();
   byClient.clear();
+  // Most states carry no aliases: then every id is its own key, and the lookups are skipped.
+  let aliased = false;
+  for (const key in state.aliases) {
+    if (Object.prototype.hasOwnProperty.call(state.aliases, key)) {
+      aliased = true;
+      break;
+    }
+  }
+  const keyOf = (id: string) => (aliased ? mapped(id) : id);
   for (const record of state.records) {
     byId.set(record.id, record);
     let list = byKind.get(record.kind);
@@ -46,14 +55,14 @@ function buildIndexes(): void {
     list.push(record);
     const orderId = record.data.orderId;
     if (orderId !== undefined && orderId !== null && orderId !== '') {
-      const key = mapped(String(orderId));
+      const key = keyOf(String(orderId));
       let orders = byOrder.get(key);
       if (!orders) byOrder.set(key, (orders = []));
       orders.push(record);
     }
     const clientId = record.data.clientId;
     if (clientId !== undefined && clientId !== null && clientId !== '') {
-      const key = mapped(String(clientId));
+      const key = keyOf(String(clientId));
       let owned = byClient.get(key);
       if (!owned) byClient.set(key, (owned = []));
       owned.push(record);
