@@ -25,12 +25,19 @@ interface Running {
   url: string;
 }
 
+// Every host this file starts, so that a failed test leaves none running.
+const children = new Set<ChildProcess>();
+afterAll(() => {
+  for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+});
+
 function launch(dbFile: string): Promise<Running> {
   const child = spawn(process.execPath, [tsx, 'host/main.ts'], {
     cwd: root,
     env: { ...process.env, PORT: '0', CABINET_DB: dbFile },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  children.add(child);
   return new Promise((done, fail) => {
     let out = '';
     child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
