@@ -8,6 +8,7 @@ import { putServerRecord } from '../store/server-store';
 import { pending } from '../store/phone-store';
 import { testPhone, type TestPhone } from '../testing';
 import { recordTexts } from './records';
+import { serve } from './requests';
 
 const uuid = (n: number) => `local:00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 const find = (state: StateReply, id: string): CabinetRecord | undefined => state.records.find((record) => record.id === id);
@@ -67,6 +68,20 @@ describe('texts that look like SQL', () => {
     expect(reply.ok).toBe(false);
     expect(reply.error).toMatch(/[а-яё]/i);
     expect(dump(phone)).toBe(before);
+  });
+});
+
+describe('data nested deeper than any form makes', () => {
+  it('is refused without a trace, and the phone goes on serving', async () => {
+    const { phone } = await signedIn();
+    const before = dump(phone);
+    const depth = 50_000;
+    const body = `{"action":"save","requestId":"deep","kind":"client","target":"${uuid(7)}","baseVersion":"","data":{"name":"x","notes":${'['.repeat(depth)}${']'.repeat(depth)}}}`;
+    const reply = await serve(phone.ctx, body);
+    expect(reply.ok).toBe(false);
+    expect(reply.error).toMatch(/[а-яё]/i);
+    expect(dump(phone)).toBe(before);
+    expect((await phone.send('state')).ok).toBe(true);
   });
 });
 
