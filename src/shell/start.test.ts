@@ -8,6 +8,8 @@ import { stateReply } from '../../test/support/records';
 import { realClock, useFixedClock } from '../../test/support/clock';
 import { resetPage } from '../../test/support/page';
 import * as frame from './frame';
+import * as saving from './saving';
+import { view } from './view-state';
 
 const css = readFileSync(resolve(import.meta.dirname, '../styles/themes.css'), 'utf8');
 const welcome = () => document.getElementById('welcome')!;
@@ -91,5 +93,25 @@ describe('start-up', () => {
     expect(document.getElementById('root')!.hasAttribute('aria-busy')).toBe(false);
     expect(document.querySelector('.form-error')!.textContent).toBe('Для работы с личной базой откройте Android-приложение «Орвета».');
     expect(welcome().hidden).toBe(true);
+  });
+});
+
+describe('going to the background', () => {
+  it('keeps the open form and shows nothing when keeping fails', async () => {
+    installNative().on('state', stateReply()).on('surfaceColor', { ok: true });
+    await startShell([frame]);
+    const keep = vi.spyOn(saving, 'keepForm').mockRejectedValue(new Error('Сбой записи'));
+    view.editor = { kind: 'task', target: 'local:x', baseVersion: '', data: {} };
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+    try {
+      document.dispatchEvent(new Event('visibilitychange'));
+      await settle();
+    } finally {
+      delete (document as { hidden?: boolean }).hidden;
+      view.editor = null;
+    }
+    expect(keep).toHaveBeenCalledTimes(1);
+    expect(document.body.textContent).not.toContain('Сбой записи');
+    keep.mockRestore();
   });
 });

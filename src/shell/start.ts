@@ -44,7 +44,8 @@ export function startShell(units: readonly RouteModule[]): Promise<void> {
   if (!pageListeners) {
     pageListeners = true;
     document.addEventListener('visibilitychange', () => {
-      if (document.hidden && view.editor) keepForm().catch(showError);
+      // The app is leaving: a failed keep has no one to show it to, and the form stays open.
+      if (document.hidden && view.editor) keepForm().catch(() => undefined);
     });
     window.addEventListener('online', () => void refresh());
     window.addEventListener('focus', () => void refresh());
