@@ -209,6 +209,11 @@ export function generateCabinet(options: GeneratorOptions = {}): GeneratedCabine
       }
     }
   }
+  // Today's first meeting also lists its own client as a confirmed guest beside one who has not
+  // confirmed: invitation lists do hold the host's client, and the screens must not count her
+  // twice. Added without drawing from the sequence, so every other record stays as it was.
+  guests.push({ meeting: 1, client: meetingClients[0] ?? 1, confirmed: true });
+  if (!guests.some((entry) => entry.meeting === 1 && entry.client === 2)) guests.push({ meeting: 1, client: 2, confirmed: false });
 
   for (let i = 0; i < Math.max(2, Math.round(clientCount * 0.5)); i += 1) {
     const timed = chance(0.5);

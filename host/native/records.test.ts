@@ -123,3 +123,80 @@ describe('deleting drafts', () => {
     expect(await phone.send('deleteDraft', fields)).toEqual({ ok: false, error, definitive: true });
   });
 });
+
+describe('moving a meeting', () => {
+  const booked = { clientId: 'client:1', title: 'Подбор ухода', date: '2025-03-12', time: '12:00', timezone: 'Europe/Samara', status: 'planned', notes: '' };
+
+  async function meetingAccount(): Promise<{ phone: TestPhone; state: StateReply; meeting: CabinetRecord }> {
+    const phone = testPhone();
+    const { account } = signUp(phone.ctx.db, { email: 'vera@example.ru', name: 'Вера Лебедева', password: 'a long password 1' }, 0);
+    putServerRecord(phone.ctx.db, account.id, 'client', 1, { name: 'Анна Иванова' }, 's1', false, 0);
+    putServerRecord(phone.ctx.db, account.id, 'meeting', 1, booked, 'm1', false, 0);
+    const state = (await phone.send('login', { email: 'vera@example.ru', password: 'a long password 1' })) as StateReply;
+    return { phone, state, meeting: find(state, 'meeting:1')! };
+  }
+
+  const move = (meeting: CabinetRecord, data: Record<string, unknown>) => ({ kind: 'meeting', target: meeting.id, baseVersion: meeting.version, data });
+
+  it.each([
+    ['another day', { date: '2025-03-13', time: '12:00', timezone: 'Europe/Samara' }],
+    ['another hour', { date: '2025-03-12', time: '15:00', timezone: 'Europe/Samara' }],
+    ['another zone', { date: '2025-03-12', time: '12:00', timezone: 'Europe/Moscow' }],
+    ['no time at all', { date: '2025-03-12', time: '', timezone: '' }],
+  ])('refuses a move to %s made from an older booking and changes nothing', async (_name, booking) => {
+    const { phone, state, meeting } = await meetingAccount();
+    const reply = await phone.send('save', move(meeting, { ...booking, appointmentVersion: 'b000000000000' }));
+    expect(reply).toEqual({ ok: false, error: 'Время встречи уже изменилось. Откройте встречу снова.', definitive: true });
+    const after = (await phone.send('state')) as StateReply;
+    expect(after.records).toEqual(state.records);
+    expect(after.pending).toBe(0);
+  });
+
+  it('takes a move from the current booking, gives the new booking its version and keeps no version in the data', async () => {
+    const { phone, meeting } = await meetingAccount();
+    expect(meeting.appointmentVersion).toMatch(/^b[0-9a-f]{12}$/);
+    const reply = (await phone.send('save', move(meeting, { date: '2025-03-13', time: '12:00', timezone: 'Europe/Samara', appointmentVersion: meeting.appointmentVersion }))) as StateReply;
+    expect(reply.ok).toBe(true);
+    const moved = find(reply, 'meeting:1')!;
+    expect(moved).toMatchObject({ appointment: { date: '2025-03-13', time: '12:00', timezone: 'Europe/Samara' }, durationMinutes: 60 });
+    expect(moved.data).toEqual({ ...booked, date: '2025-03-13' });
+    expect(moved.appointmentVersion).toMatch(/^b[0-9a-f]{12}$/);
+    expect(moved.appointmentVersion).not.toBe(meeting.appointmentVersion);
+    // The version the page now holds is the one the next move must start from; the old one no longer moves it.
+    const stale = await phone.send('save', move(moved, { date: '2025-03-14', time: '12:00', timezone: 'Europe/Samara', appointmentVersion: meeting.appointmentVersion }));
+    expect(stale).toMatchObject({ ok: false, definitive: true });
+    const next = (await phone.send('save', move(moved, { date: '2025-03-14', time: '12:00', timezone: 'Europe/Samara', appointmentVersion: moved.appointmentVersion }))) as StateReply;
+    expect(find(next, 'meeting:1')!.appointment).toEqual({ date: '2025-03-14', time: '12:00', timezone: 'Europe/Samara' });
+    const [change] = pending(phone.ctx.db, String(next.user!.id));
+    expect(JSON.parse(change!.data!)).not.toHaveProperty('appointmentVersion');
+  });
+
+  it.each([
+    ['without a booking version', { notes: 'Взять пробники' }],
+    ['with an old booking version', { notes: 'Взять пробники', appointmentVersion: 'b000000000000' }],
+    ['with the same booking sent again', { ...booked, notes: 'Взять пробники', appointmentVersion: 'b000000000000' }],
+  ])('takes a save that leaves the booking as it is %s', async (_name, data) => {
+    const { phone, meeting } = await meetingAccount();
+    const reply = (await phone.send('save', move(meeting, data))) as StateReply;
+    expect(reply.ok).toBe(true);
+    expect(find(reply, 'meeting:1')).toMatchObject({ data: { ...booked, notes: 'Взять пробники' }, appointmentVersion: meeting.appointmentVersion });
+  });
+
+  it('books a new meeting from an empty version, and a later move starts from the version it got', async () => {
+    const { phone } = await meetingAccount();
+    const saved = (await phone.send('save', { kind: 'meeting', target: uuid(9), baseVersion: '', data: { ...booked, appointmentVersion: '' } })) as StateReply;
+    const created = find(saved, uuid(9))!;
+    expect(created.appointmentVersion).toBe(find(saved, 'meeting:1')!.appointmentVersion);
+    const moved = (await phone.send('save', move(created, { date: '2025-03-20', appointmentVersion: created.appointmentVersion }))) as StateReply;
+    expect(find(moved, uuid(9))!.appointment).toEqual({ ...find(saved, 'meeting:1')!.appointment, date: '2025-03-20' });
+  });
+
+  it('refuses an automation move from an older booking as well', async () => {
+    const { phone, state, meeting } = await meetingAccount();
+    const reply = await phone.send('automationSave', {
+      profileId: state.user!.id, id: '00000000-0000-4000-8000-000000000901', ...move(meeting, { date: '2025-03-13', appointmentVersion: 'b000000000000' }),
+    });
+    expect(reply).toEqual({ ok: false, error: 'Время встречи уже изменилось. Откройте встречу снова.', definitive: true });
+    expect(find((await phone.send('state')) as StateReply, 'meeting:1')!.data).toEqual(booked);
+  });
+});

@@ -8,6 +8,7 @@ import {
   addPending, aliases, deleteEditor, deletePending, deletePhoneFile, deletePhoneRecord, editors, pendingFor, phoneRecord,
   putEditor, putPhoneRecord, rememberSave, saveFrom, updatePending, type SessionRow,
 } from '../store/phone-store';
+import { meetingBookingVersion } from '../server/versions';
 import { Refusal, type ActionGroup, type NativeContext } from './context';
 import { buildState, sameAccount, storedEditors } from './state';
 
@@ -27,6 +28,7 @@ export const recordTexts = {
   notDraft: 'Это не черновик.',
   changed: 'Черновик изменился. Откройте его снова.',
   savedElsewhere: 'Запись уже изменена в другом окне кабинета. Эти правки не сохранены: уберите незаконченный ввод этой записи и откройте её снова.',
+  bookingChanged: 'Время встречи уже изменилось. Откройте встречу снова.',
 } as const;
 
 export function pendingVersion(): string {
@@ -73,6 +75,29 @@ export function queue(ctx: NativeContext, account: string, change: { operation: 
   }, ctx.now());
 }
 
+/**
+ * A meeting save that moves the booking must start from the booking as it stands now: one made
+ * from an older booking would silently undo a move it never saw. The version it started from is
+ * the request's own basis, not part of the meeting, so it is not kept in the data. Gives the
+ * record's computed fields with the new booking's version.
+ */
+function checkBooking(stored: { extra: string } | undefined, before: RecordData | null, sent: unknown, data: RecordData): string {
+  delete data.appointmentVersion;
+  const next = meetingBookingVersion(data);
+  if (before) {
+    const current = meetingBookingVersion(before);
+    if (typeof sent === 'string' && next !== current && sent !== current) throw new Refusal(recordTexts.bookingChanged);
+  }
+  let extra: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(stored?.extra ?? '{}');
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) extra = parsed as Record<string, unknown>;
+  } catch {
+    extra = {};
+  }
+  return JSON.stringify({ ...extra, appointmentVersion: next });
+}
+
 function dropEditor(db: Db, account: string, ...targets: string[]): void {
   for (const target of new Set(targets)) deleteEditor(db, account, target);
 }
@@ -98,10 +123,11 @@ export function saveRecord(ctx: NativeContext, row: SessionRow, request: SaveReq
     const before = stored ? (JSON.parse(stored.data) as RecordData) : null;
     // Forms send only the fields they show: the others stay as stored.
     const data: RecordData = { ...(before ?? {}), ...request.data };
+    const extra = request.kind === 'meeting' ? checkBooking(stored, before, request.data.appointmentVersion, data) : stored?.extra ?? '{}';
     const demo = row.demo === 1;
     putPhoneRecord(db, account, {
       id: target, kind: request.kind, data: JSON.stringify(data), version: demo ? demoVersion() : pendingVersion(),
-      archived: stored?.archived ?? 0, extra: stored?.extra ?? '{}',
+      archived: stored?.archived ?? 0, extra,
     });
     if (!demo) {
       queue(ctx, account, {

@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+import type { StateReply } from '../../src/shell/types';
+import { demoEmail, demoPassword, testPhone } from '../testing';
 import { openDatabase } from '../store/database';
 import { demoAccount, hostSetting, serverPhotos, serverRecords } from '../store/server-store';
 import { signIn } from './accounts';
@@ -29,5 +31,20 @@ describe('the demo account', () => {
     const fresh = openDatabase(':memory:');
     ensureDemo(fresh, { email: 'demo@orveta.local', password: 'given password', ...start });
     expect(hostSetting(fresh, 'demoPassword')).toBeUndefined();
+  });
+
+  it('hands the phone meetings with guests, some confirmed, and one whose own client is also a guest', async () => {
+    const phone = testPhone();
+    const state = (await phone.send('login', { email: demoEmail, password: demoPassword })) as StateReply;
+    const meetings = state.records.filter((record) => record.kind === 'meeting');
+    const own = meetings.find((meeting) => meeting.guestIds?.includes(String(meeting.data.clientId)));
+    expect(own).toMatchObject({ localDate: start.today, appointment: { date: start.today } });
+    expect(own!.confirmedGuestIds!.length).toBeGreaterThan(0);
+    expect(own!.confirmedGuestIds!.length).toBeLessThan(own!.guestIds!.length);
+    for (const meeting of meetings) {
+      expect(meeting.appointmentVersion).toMatch(/^b[0-9a-f]{12}$/);
+      expect([60, 90, 120]).toContain(meeting.durationMinutes);
+      for (const guest of meeting.confirmedGuestIds ?? []) expect(meeting.guestIds).toContain(guest);
+    }
   });
 });

@@ -13,7 +13,7 @@ import {
   deleteServerPhoto, markServerRecordDeleted, meetingGuests, meetingLengths, nextServerNumber, putServerPhoto, putServerRecord,
   serverPhotoBytes, serverPhotos, serverRecord, serverRecords,
 } from '../store/server-store';
-import { bookingVersion, serverVersion } from './versions';
+import { meetingBookingVersion, serverVersion } from './versions';
 
 /** Fields the server computes for a record besides its data, kept by the phone beside it. */
 export interface ServerExtra {
@@ -69,8 +69,7 @@ export function serverCopies(db: Db, accountId: number): ServerCopy[] {
       copy.extra.guestIds = own.map((guest) => `client:${guest.client}`);
       copy.extra.confirmedGuestIds = own.filter((guest) => guest.confirmed === 1).map((guest) => `client:${guest.client}`);
       copy.extra.durationMinutes = lengths.get(number) ?? 60;
-      const { date, time, timezone } = copy.data;
-      copy.extra.appointmentVersion = text(time) && text(timezone) ? bookingVersion(text(date), text(time), text(timezone)) : '';
+      copy.extra.appointmentVersion = meetingBookingVersion(copy.data);
     }
     if (copy.kind === 'order') copy.extra.confirmedPaid = rubles(Math.max(0, paid.get(copy.id) ?? 0));
   }
