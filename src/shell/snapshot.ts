@@ -133,10 +133,31 @@ function plainObject(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
+// Far deeper than anything the page or the phone makes: turning such a value into text would
+// overflow the stack in the middle of drawing.
+const maxDepth = 32;
+
+function beyond(value: object, room: number): boolean {
+  if (room === 0) return true;
+  if (Array.isArray(value)) {
+    for (const child of value) if (child !== null && typeof child === 'object' && beyond(child as object, room - 1)) return true;
+    return false;
+  }
+  for (const key in value) {
+    const child = (value as Record<string, unknown>)[key];
+    if (child !== null && typeof child === 'object' && beyond(child, room - 1)) return true;
+  }
+  return false;
+}
+
+function tooDeep(value: unknown): boolean {
+  return value !== null && typeof value === 'object' && beyond(value, maxDepth);
+}
+
 /** A record the page can index: a text `id` and `kind` and an object `data`. */
 function usableRecord(value: unknown): value is CabinetRecord {
   if (!plainObject(value)) return false;
-  return typeof value.id === 'string' && value.id !== '' && typeof value.kind === 'string' && value.kind !== '' && plainObject(value.data);
+  return typeof value.id === 'string' && value.id !== '' && typeof value.kind === 'string' && value.kind !== '' && plainObject(value.data) && !tooDeep(value);
 }
 
 /** Of two records with one id the later wins everywhere, lists included: the earlier is dropped. */
@@ -147,7 +168,7 @@ function latestOnly(records: CabinetRecord[]): CabinetRecord[] {
 }
 
 function usableConflict(value: unknown): boolean {
-  return plainObject(value) && typeof value.id === 'string' && value.id !== '';
+  return plainObject(value) && typeof value.id === 'string' && value.id !== '' && !tooDeep(value);
 }
 
 /** A reply whose lists or map have the wrong shape is damaged and must not replace the state. */
@@ -163,7 +184,7 @@ function damaged(reply: object): boolean {
 export function setState(reply: unknown): void {
   if (!reply || typeof reply !== 'object' || !('user' in reply) || damaged(reply)) return;
   const next = reply as Partial<StateSnapshot>;
-  if (next.user !== null && !plainObject(next.user)) return;
+  if (next.user !== null && (!plainObject(next.user) || tooDeep(next.user))) return;
   const previousAccount = accountId(state);
   const nextAccount = accountId(next);
   const accountChanged = previousAccount !== nextAccount;
@@ -179,6 +200,10 @@ export function setState(reply: unknown): void {
     for (const field of phoneFields) if (field in state) base[field] = state[field];
   }
   const merged: StateSnapshot = { ...base, ...next } as StateSnapshot;
+  // Any other field too deep to show keeps its previous value.
+  for (const [field, value] of Object.entries(next)) {
+    if (field !== 'records' && field !== 'conflicts' && tooDeep(value)) merged[field] = base[field];
+  }
   // Records and conflicts the page cannot read are left out; the rest of the state still works.
   const records: unknown[] = Array.isArray(next.records) ? next.records : [];
   merged.records = latestOnly(records.every(usableRecord) ? (records as CabinetRecord[]) : records.filter(usableRecord));
