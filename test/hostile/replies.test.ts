@@ -9,7 +9,7 @@ import { view } from '../../src/shell/view-state';
 import { recordKinds, type CabinetRecord } from '../../src/shell/types';
 import { installNative, settle, type FakeNative } from '../../test/support/fake-native';
 import { applyState, resetPage } from '../../test/support/page';
-import { account, client, stateReply } from '../../test/support/records';
+import { account, client, record, stateReply } from '../../test/support/records';
 import { realClock, useFixedClock } from '../../test/support/clock';
 import { startCabinet } from './cabinet';
 
@@ -352,5 +352,47 @@ describe('a bridge object that answers its own calls oddly', () => {
     setState(stateReply([]));
     window.Cabinet = { command: () => { throw new Error('native crash'); } };
     await expect(call('sync')).rejects.toThrow('Закройте и снова откройте форму.');
+  });
+});
+
+describe('values nested far deeper than any record', () => {
+  function nested(depth: number): unknown {
+    let value: unknown = 'Вера';
+    for (let level = 0; level < depth; level += 1) value = [value];
+    return value;
+  }
+
+  it('are left out with their record, and every page, detail and form still draws', async () => {
+    const deep = nested(20_000);
+    const vera = client('Вера Лебедева', {}, { id: 'client:1' });
+    native.on('state', stateReply([
+      vera,
+      { id: 'client:2', kind: 'client', version: 'v', archived: false, data: { name: deep, notes: deep } },
+      { id: 'order:1', kind: 'order', version: 'v', archived: false, data: { clientId: 'client:1', title: 'Набор', items: [{ name: deep, quantity: 1, price: '1' }] } },
+    ] as CabinetRecord[], {
+      lastError: deep as never,
+      briefRows: deep as never,
+      conflicts: [{ id: 'c1', kind: 'client', target: 'client:1', error: 'Ошибка', data: { name: deep } }] as never,
+    }));
+    await startCabinet();
+    expect(current.records.map((entry) => entry.id)).toEqual(['client:1']);
+    expect(current.conflicts).toEqual([]);
+    drawEveryPage();
+    await handle('detail', 'client:1');
+    await handle('edit', 'client:1');
+    expect(view.sheetMode).toBe('edit');
+  });
+
+  it('in the account make the reply one the page ignores', () => {
+    setState(stateReply([]));
+    const before = current;
+    setState(stateReply([], { user: { id: '9', email: 'x@x.ru', name: nested(20_000) } as never }));
+    expect(current).toBe(before);
+  });
+
+  it('are kept when only a few levels deep, as the forms make them', () => {
+    const order = record('order', { items: [{ name: 'Крем', quantity: 1, price: '10.00' }], installments: [{ date: '2026-03-10', amount: '10.00' }] }, { id: 'order:5' });
+    setState(stateReply([order]));
+    expect(rec('order:5')).toBe(order);
   });
 });
