@@ -15,7 +15,7 @@ import { mergePanel } from '../../src/tools/catalogue';
 import { startCabinet } from './cabinet';
 import { markupFaults, shownText } from './markup-checks';
 
-// The phrase runner needs the platform's lock, which the DOM here lacks; every phrase goes to the sheet.
+// The phrase runner is left out: every phrase takes the voice sheet's own roads, which this suite draws.
 vi.mock('../../src/voice/android-automation', () => ({
   mountAndroidAutomation: vi.fn(() => ({ run: async () => false, resume: () => undefined, durable: () => false })),
 }));
