@@ -8,9 +8,14 @@ import { dropBuild, firstScriptBytes, openPage, type BenchPage } from './browser
 import type { ScreenPlan } from './browser/bench-cabinet';
 
 let opened: Promise<BenchPage> | null = null;
-function page(): Promise<BenchPage> {
+let used = false;
+/** The page, started anew for every benchmark but the first. */
+async function page(): Promise<BenchPage> {
   opened ??= benchCabinet(heavySize).then((cabinet) => openPage(cabinet, benchNow));
-  return opened;
+  const ready = await opened;
+  if (used) await ready.fresh();
+  used = true;
+  return ready;
 }
 whenFinished(async () => {
   if (opened) await (await opened).close();

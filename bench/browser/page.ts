@@ -105,6 +105,8 @@ async function serve(dir: string): Promise<{ url: string; close(): Promise<void>
 export interface BenchPage {
   /** The page itself, for looking into a run. */
   page: Page;
+  /** Starts the cabinet anew, so that no benchmark sees what an earlier one left behind. */
+  fresh(): Promise<void>;
   setState(samples: number, batch: number): Promise<PageMeasured>;
   screen(plan: ScreenPlan): Promise<PageMeasured>;
   close(): Promise<void>;
@@ -126,13 +128,17 @@ export async function openPage(cabinet: BenchCabinet, now: number): Promise<Benc
     const page: Page = session.context.pages()[0] ?? (await session.context.newPage());
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(server.url);
-    if (!(await page.evaluate(() => crossOriginIsolated))) throw new Error('The bench page is not cross-origin isolated.');
-    await page.evaluate(() => (window as unknown as { cabinetBench: CabinetBench }).cabinetBench.ready());
-    if (errors.length) throw new Error(`The cabinet failed to start: ${errors.join('; ')}`);
+    const start = async () => {
+      await page.goto(server.url);
+      if (!(await page.evaluate(() => crossOriginIsolated))) throw new Error('The bench page is not cross-origin isolated.');
+      await page.evaluate(() => (window as unknown as { cabinetBench: CabinetBench }).cabinetBench.ready());
+      if (errors.length) throw new Error(`The cabinet failed to start: ${errors.join('; ')}`);
+    };
+    await start();
     const opened = session;
     return {
       page,
+      fresh: start,
       setState: (samples, batch) =>
         page.evaluate(([s, b]) => (window as unknown as { cabinetBench: CabinetBench }).cabinetBench.setState(s, b), [samples, batch] as const),
       screen: (plan) => page.evaluate((p) => (window as unknown as { cabinetBench: CabinetBench }).cabinetBench.screen(p), plan),
