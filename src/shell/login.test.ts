@@ -47,6 +47,31 @@ describe('sign-in page', () => {
     expect([password.type, password.required, password.getAttribute('autocomplete')]).toEqual(['password', true, 'current-password']);
   });
 
+  it('stays in place, with what was typed, when drawn again with nothing new', () => {
+    applyState(signedOut());
+    render();
+    const link = root().querySelector('.login-links a');
+    fill(loginForm(), { email: 'vera@example.ru', password: 'первый-пароль' });
+    render();
+    expect(root().querySelector('.login-links a')).toBe(link);
+    expect((loginForm().elements.namedItem('email') as HTMLInputElement).value).toBe('vera@example.ru');
+    expect((loginForm().elements.namedItem('password') as HTMLInputElement).value).toBe('первый-пароль');
+  });
+
+  it.each<[string, (page: HTMLElement) => void]>([
+    ['an error written into the form', (page) => { page.querySelector('.form-error')!.textContent = 'Неверная почта или пароль.'; }],
+    ['a switched-off button', (page) => { page.querySelector<HTMLButtonElement>('button[type="submit"]')!.disabled = true; }],
+  ])('is drawn anew after %s', (_name, change) => {
+    applyState(signedOut());
+    render();
+    const link = root().querySelector('.login-links a');
+    change(root());
+    render();
+    expect(root().querySelector('.login-links a')).not.toBe(link);
+    expect(root().querySelector('.form-error')!.textContent).toBe('');
+    expect(root().querySelector<HTMLButtonElement>('button[type="submit"]')!.disabled).toBe(false);
+  });
+
   it('lets a signed-in user who asked to sign in again go back, with the e-mail filled and the hint', async () => {
     applyState(stateReply([], { authRequired: true }));
     await handle('login-again');

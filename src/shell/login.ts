@@ -51,7 +51,7 @@ export function renderLogin(error = ''): void {
   const back = user
     ? btn('Вернуться к записям', 'cancel-login', '', 'text-button')
     : `<a class="text-button" href="${esc(webCabinetPages.signUp)}" target="_blank" rel="noopener">Зарегистрироваться</a>`;
-  root.innerHTML =
+  const markup =
     `<div class="login-page">` +
     `<div class="login-cover"><div class="brand-mark" aria-hidden="true"></div><h1>Орвета</h1></div>` +
     releaseBanner() +
@@ -65,6 +65,16 @@ export function renderLogin(error = ''): void {
     `<div class="login-links">${btn('Забыли пароль?', 'open-recovery', '', 'text-button')}${back}</div>` +
     `<footer class="login-foot">${linkGuide()}${btn('Обновления приложения', 'updates', '', 'text-button')}</footer>` +
     `</div>`;
+  // A refresh (the app coming back into focus, often on the very tap that brought it) draws the
+  // same page again; drawing it anew under a finger still pressed loses that tap and what was
+  // typed. The page already standing is kept whenever it is the same down to every node.
+  const shown = root.firstElementChild;
+  if (root.childElementCount === 1 && shown?.classList.contains('login-page')) {
+    const fresh = document.createElement('template');
+    fresh.innerHTML = markup;
+    if (fresh.content.childElementCount === 1 && fresh.content.firstElementChild?.isEqualNode(shown)) return;
+  }
+  root.innerHTML = markup;
 }
 
 /** Shows the sign-in page with the failure's message (a refresh without an account failed). */
