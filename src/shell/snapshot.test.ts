@@ -78,6 +78,10 @@ describe('setState', () => {
     view.sheetMode = 'detail';
     setState(stateReply([], { user: { ...account, id: '8' } }));
     expect(close).not.toHaveBeenCalled();
+    view.sheetMode = 'max';
+    setState(stateReply([], { user: { ...account, id: '8b' } }));
+    expect(close).toHaveBeenCalledTimes(1);
+    close.mockClear();
     view.sheetMode = 'edit';
     view.editor = { kind: 'task', target: 'local:x', baseVersion: '', data: {} };
     view.editorOwner = '8';

@@ -123,8 +123,8 @@ function accountId(snapshot: { user?: unknown }): string {
 function closeAccountBoundSheet(): void {
   if (view.sheetMode === 'assistant') closeSheet();
   if (['contact-advisor', 'offline-tool', 'cabinet-tool', 'availability'].includes(view.sheetMode)) closeSheet();
-  // The day plan's and a guest's purchase sheets show the previous account's records.
-  if (['day-record', 'day-form', 'purchase'].includes(view.sheetMode)) closeSheet();
+  // The day plan's, a guest's purchase and the message sheets show the previous account's records.
+  if (['day-record', 'day-form', 'purchase', 'max'].includes(view.sheetMode)) closeSheet();
   // A record form remembers its account and never keeps or saves into another one.
   if (view.editor && view.editorOwner !== accountId(state)) closeSheet();
 }
