@@ -115,3 +115,36 @@ describe('going to the background', () => {
     keep.mockRestore();
   });
 });
+
+describe('coming back into focus', () => {
+  it('asks for the state at once, or once the tap that brought the focus has ended and done its work', async () => {
+    const native = installNative().on('state', stateReply()).on('surfaceColor', { ok: true });
+    await startShell([frame]);
+    await settle(10);
+    const asked = () => native.sent('state').length;
+    const before = asked();
+    window.dispatchEvent(new Event('focus'));
+    await settle(10);
+    expect(asked()).toBe(before + 1);
+
+    useFixedClock();
+    const root = document.getElementById('root')!;
+    root.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    window.dispatchEvent(new Event('focus'));
+    await settle(10);
+    expect(asked()).toBe(before + 1);
+    root.dispatchEvent(new Event('pointerup', { bubbles: true }));
+    await settle(10);
+    expect(asked()).toBe(before + 1);
+    vi.advanceTimersByTime(0);
+    await settle(10);
+    expect(asked()).toBe(before + 2);
+
+    // A press that ends without a focus asks for nothing.
+    root.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    root.dispatchEvent(new Event('pointerup', { bubbles: true }));
+    vi.advanceTimersByTime(0);
+    await settle(10);
+    expect(asked()).toBe(before + 2);
+  });
+});

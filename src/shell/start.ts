@@ -17,6 +17,23 @@ export interface RouteModule {
 }
 
 let pageListeners = false;
+let pressing = false;
+let refreshAfterTap = false;
+
+// The tap that brings the app back into focus must end before the refresh it sets off: a page
+// drawn anew under a finger still pressed loses that tap.
+function focused(): void {
+  if (pressing) refreshAfterTap = true;
+  else void refresh();
+}
+
+function pressEnded(): void {
+  pressing = false;
+  if (!refreshAfterTap) return;
+  refreshAfterTap = false;
+  // The tap's click follows its release in the same turn; the refresh comes after it.
+  setTimeout(() => void refresh(), 0);
+}
 
 function greetByName(): void {
   call('greetingName')
@@ -48,7 +65,13 @@ export function startShell(units: readonly RouteModule[]): Promise<void> {
       if (document.hidden && view.editor) keepForm().catch(() => undefined);
     });
     window.addEventListener('online', () => void refresh());
-    window.addEventListener('focus', () => void refresh());
+    window.addEventListener('focus', focused);
+    document.addEventListener('pointerdown', () => {
+      pressing = true;
+    }, true);
+    document.addEventListener('pointerup', pressEnded, true);
+    document.addEventListener('pointercancel', pressEnded, true);
+    window.addEventListener('blur', pressEnded);
   }
 
   void applyTheme(startTheme());
