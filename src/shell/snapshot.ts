@@ -48,10 +48,17 @@ function buildIndexes(): void {
     }
   }
   const keyOf = (id: string) => (aliased ? mapped(id) : id);
+  // Records come grouped by kind: the list of the previous record's kind is usually the one.
+  let kind = '';
+  let list: CabinetRecord[] = [];
   for (const record of state.records) {
     byId.set(record.id, record);
-    let list = byKind.get(record.kind);
-    if (!list) byKind.set(record.kind, (list = []));
+    if (record.kind !== kind || !list.length) {
+      kind = record.kind;
+      let known = byKind.get(kind);
+      if (!known) byKind.set(kind, (known = []));
+      list = known;
+    }
     list.push(record);
     const orderId = record.data.orderId;
     if (orderId !== undefined && orderId !== null && orderId !== '') {
@@ -206,7 +213,7 @@ export function setState(reply: unknown): void {
   }
   // Records and conflicts the page cannot read are left out; the rest of the state still works.
   const records: unknown[] = Array.isArray(next.records) ? next.records : [];
-  merged.records = latestOnly(records.every(usableRecord) ? (records as CabinetRecord[]) : records.filter(usableRecord));
+  merged.records = records.every(usableRecord) ? (records as CabinetRecord[]) : records.filter(usableRecord);
   const conflicts: unknown[] = Array.isArray(next.conflicts) ? next.conflicts : [];
   merged.conflicts = (conflicts.every(usableConflict) ? conflicts : conflicts.filter(usableConflict)) as StateSnapshot['conflicts'];
   merged.aliases = plainObject(next.aliases) ? next.aliases as StateSnapshot['aliases'] : {};
@@ -215,6 +222,12 @@ export function setState(reply: unknown): void {
   state = merged;
   current = state;
   appliedStates += 1;
+  // The index by id tells whether an id repeats; only then are the earlier copies dropped.
+  buildIndexes();
+  if (byId.size !== state.records.length) {
+    state.records = latestOnly(state.records);
+    buildIndexes();
+  }
 
   if (accountChanged) {
     delete state.contactState;
@@ -222,7 +235,6 @@ export function setState(reply: unknown): void {
     forgetMicReturn();
   }
   if (releaseProfileOf(state) !== profileBefore) resetRelease();
-  buildIndexes();
   projectAdjustments(state.records);
   const session = assistantSession();
   if (cameBack && session && activeAssistant(session)) void session.automation?.resume();
