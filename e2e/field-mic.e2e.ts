@@ -3,12 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { Frame, Page } from 'playwright-core';
 import { hasBrowser, launch, type Session } from './support/browser';
 import { startHost, type RunningHost } from './support/host';
-
-async function signUp(host: RunningHost, email: string, password: string): Promise<void> {
-  const body = new URLSearchParams({ name: 'Ольга Смирнова', email, password, repeat: password });
-  const response = await fetch(new URL('web/signup', host.url), { method: 'POST', body });
-  if (!response.ok) throw new Error(`sign-up failed with ${response.status}`);
-}
+import { signIn, signUp } from './support/phone';
 
 interface StoredRecord {
   kind: string;
@@ -47,14 +42,7 @@ describe.skipIf(!hasBrowser)('the field microphone on the phone', () => {
     const password = 'микрофон-пароль-12';
     await signUp(host, email, password);
     page = await session.context.newPage();
-    await page.goto(host.url);
-    await page.frameLocator('#phone-frame').locator('#root form.login-form').waitFor();
-    phone = page.frame({ url: /\/app\/$/ })!;
-    await phone.getByLabel('Электронная почта').fill(email);
-    await phone.getByLabel('Пароль', { exact: true }).fill(password);
-    await phone.getByRole('button', { name: 'Войти в кабинет' }).click();
-    await phone.locator('#root nav.tabs').waitFor();
-    await phone.locator('#welcome').waitFor({ state: 'hidden' });
+    phone = await signIn(page, host, email, password);
   });
   afterAll(async () => {
     await session?.close();

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { hasBrowser, launch, type Session } from './support/browser';
 import { startHost, type RunningHost } from './support/host';
+import { phoneFrame } from './support/phone';
 
 const greeting = /^(Доброй ночи|Доброе утро|Добрый день|Добрый вечер), Вера!$/;
 
@@ -27,8 +28,7 @@ describe.skipIf(!hasBrowser)('the page frame on the phone', () => {
   it('signs up, signs in, themes, signs out, recovers the password, opens a notification and goes back', async () => {
     const page: Page = await session.context.newPage();
     await page.goto(host.url);
-    await page.frameLocator('#phone-frame').locator('#root form.login-form').waitFor();
-    const phone = page.frame({ url: /\/app\/$/ })!;
+    const phone = await phoneFrame(page, '#root form.login-form');
     const email = `vera.${Date.now().toString(36)}@example.ru`;
 
     // Sign up on the web cabinet's page and note the backup code.

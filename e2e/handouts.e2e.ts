@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { hasBrowser, launch, type Session } from './support/browser';
 import { startHost, type RunningHost } from './support/host';
+import { signIn } from './support/phone';
 
 describe.skipIf(!hasBrowser)('a personal handout on the phone', () => {
   let host: RunningHost;
@@ -23,14 +24,7 @@ describe.skipIf(!hasBrowser)('a personal handout on the phone', () => {
   it('is built in two steps for a client, previewed, saved and shared as a PDF the phone receives', async () => {
     const page = await session.context.newPage();
     await page.setViewportSize({ width: 1100, height: 900 });
-    await page.goto(host.url);
-    await page.frameLocator('#phone-frame').locator('#root form.login-form').waitFor();
-    const phone = page.frame({ url: /\/app\/$/ })!;
-    await phone.getByLabel('Электронная почта').fill(host.email);
-    await phone.getByLabel('Пароль', { exact: true }).fill(host.password);
-    await phone.getByRole('button', { name: 'Войти в кабинет' }).click();
-    await phone.locator('#root nav.tabs').waitFor();
-    await phone.locator('#welcome').waitFor({ state: 'hidden' });
+    const phone = await signIn(page, host, host.email, host.password);
 
     await phone.getByRole('button', { name: 'Клиенты' }).click();
     await phone.locator('#root [data-action="detail"][data-id^="client:"]').first().click();

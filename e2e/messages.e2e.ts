@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasBrowser, launch, type Session } from './support/browser';
 import { startHost, type RunningHost } from './support/host';
+import { signIn } from './support/phone';
 
 describe.skipIf(!hasBrowser)('a message to a client through MAX', () => {
   let host: RunningHost;
@@ -17,14 +18,7 @@ describe.skipIf(!hasBrowser)('a message to a client through MAX', () => {
   it('hands the edited text to MAX, says when MAX is missing, and copies the text instead', async () => {
     const page = await session.context.newPage();
     await page.setViewportSize({ width: 1100, height: 900 });
-    await page.goto(host.url);
-    await page.frameLocator('#phone-frame').locator('#root form.login-form').waitFor();
-    const phone = page.frame({ url: /\/app\/$/ })!;
-    await phone.getByLabel('Электронная почта').fill(host.email);
-    await phone.getByLabel('Пароль', { exact: true }).fill(host.password);
-    await phone.getByRole('button', { name: 'Войти в кабинет' }).click();
-    await phone.locator('#root nav.tabs').waitFor();
-    await phone.locator('#welcome').waitFor({ state: 'hidden' });
+    const phone = await signIn(page, host, host.email, host.password);
 
     await phone.getByRole('button', { name: 'Клиенты' }).click();
     await phone.locator('#root [data-action="detail"][data-id^="client:"]').first().click();

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { hasBrowser, launch, type Session } from './support/browser';
 import { startHost, type RunningHost } from './support/host';
+import { signIn } from './support/phone';
 
 function cabinet(page: Page): Frame {
   return page.frame({ url: /\/app\/$/ })!;
@@ -10,14 +11,6 @@ function cabinet(page: Page): Frame {
 /** Brings the phone back into view after a tap in the panel beside it. */
 function toPhone(page: Page): Promise<void> {
   return page.locator('#phone-frame').scrollIntoViewIfNeeded();
-}
-
-async function signIn(phone: Frame, email: string, password: string): Promise<void> {
-  await phone.getByLabel('Электронная почта').fill(email);
-  await phone.getByLabel('Пароль', { exact: true }).fill(password);
-  await phone.getByRole('button', { name: 'Войти в кабинет' }).click();
-  await phone.locator('#root nav.tabs').waitFor();
-  await phone.locator('#welcome').waitFor({ state: 'hidden' });
 }
 
 describe.skipIf(!hasBrowser)('notifications, the morning brief and app updates on the phone', () => {
@@ -34,10 +27,7 @@ describe.skipIf(!hasBrowser)('notifications, the morning brief and app updates o
 
   it('grants notifications, sets and switches on the brief, and opens today\'s plan from its notification', async () => {
     const page = await session.context.newPage();
-    await page.goto(host.url);
-    await page.frameLocator('#phone-frame').locator('#root form.login-form').waitFor();
-    const phone = cabinet(page);
-    await signIn(phone, host.email, host.password);
+    const phone = await signIn(page, host, host.email, host.password);
 
     await page.locator('#panel-notifications-box > summary').click();
     await toPhone(page);

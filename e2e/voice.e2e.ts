@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { hasBrowser, launch, type Session } from './support/browser';
 import { startHost, type RunningHost } from './support/host';
+import { addClient, addRecord, fillSignIn, phoneFrame } from './support/phone';
 
 /** A day from today in the phone's zone, YYYY-MM-DD. */
 function dayFromToday(offset: number): string {
@@ -19,16 +20,6 @@ function tapAction(phone: Frame, action: string, id = ''): Promise<void> {
     document.querySelector('#root .page')!.append(button);
     button.click();
   }, { action, id });
-}
-
-async function addRecord(phone: Frame, kind: string, fill: (sheet: ReturnType<Frame['locator']>) => Promise<void>): Promise<void> {
-  await phone.getByRole('button', { name: 'Добавить запись' }).click();
-  await phone.locator('#body').getByRole('button', { name: kind, exact: true }).click();
-  const sheet = phone.locator('#body');
-  await sheet.locator('#edit-form').waitFor();
-  await fill(sheet);
-  await sheet.getByRole('button', { name: 'Сохранить' }).click();
-  await phone.locator('#sheet').waitFor({ state: 'hidden' });
 }
 
 async function openVoice(phone: Frame): Promise<void> {
@@ -78,8 +69,7 @@ describe.skipIf(!hasBrowser)('voice on the phone', () => {
     [host, session] = await Promise.all([startHost(), launch()]);
     page = await session.context.newPage();
     await page.goto(host.url);
-    await page.frameLocator('#phone-frame').locator('#root form.login-form').waitFor();
-    phone = page.frame({ url: /\/app\/$/ })!;
+    phone = await phoneFrame(page, '#root form.login-form');
     const email = `voice.${Date.now().toString(36)}@example.ru`;
     const [signUp] = await Promise.all([
       session.context.waitForEvent('page'),
@@ -92,14 +82,8 @@ describe.skipIf(!hasBrowser)('voice on the phone', () => {
     await signUp.getByRole('button', { name: 'Зарегистрироваться' }).click();
     await signUp.locator('#backup-code').waitFor();
     await signUp.close();
-    await phone.getByLabel('Электронная почта').fill(email);
-    await phone.getByLabel('Пароль', { exact: true }).fill('голосовой-пароль-12');
-    await phone.getByRole('button', { name: 'Войти в кабинет' }).click();
-    await phone.locator('#root nav.tabs').waitFor();
-    await phone.locator('#welcome').waitFor({ state: 'hidden' });
-    for (const name of ['Вера Лебедева', 'Анна Иванова']) {
-      await addRecord(phone, 'Клиент', (sheet) => sheet.getByLabel('Имя и фамилия').fill(name));
-    }
+    await fillSignIn(phone, email, 'голосовой-пароль-12');
+    for (const name of ['Вера Лебедева', 'Анна Иванова']) await addClient(phone, name);
   });
   afterAll(async () => {
     await session?.close();

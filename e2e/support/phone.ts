@@ -1,6 +1,6 @@
 // Steps on the device page that many browser tests share: an account made on the web cabinet's
 // sign-up page, the sign-in on the phone in the device page's frame, a client card added by hand.
-import type { Frame, Page } from 'playwright-core';
+import type { Frame, Locator, Page } from 'playwright-core';
 import type { RunningHost } from './host';
 
 /** Makes an account through the stand-in's web sign-up form. */
@@ -18,25 +18,35 @@ export async function phoneFrame(page: Page, ready = '#root nav.tabs'): Promise<
   return phone;
 }
 
-/** Opens the device page and signs in on the phone; the cabinet's frame once the welcome is gone. */
-export async function signIn(page: Page, host: RunningHost, email: string, password: string): Promise<Frame> {
-  await page.goto(host.url);
-  const phone = await phoneFrame(page, '#root form.login-form');
+/** Signs in on the sign-in form the phone already shows; done once the welcome is gone. */
+export async function fillSignIn(phone: Frame, email: string, password: string): Promise<void> {
   await phone.getByLabel('Электронная почта').fill(email);
   await phone.getByLabel('Пароль', { exact: true }).fill(password);
   await phone.getByRole('button', { name: 'Войти в кабинет' }).click();
   await phone.locator('#root nav.tabs').waitFor();
   await phone.locator('#welcome').waitFor({ state: 'hidden' });
+}
+
+/** Opens the device page and signs in on the phone; the cabinet's frame once the welcome is gone. */
+export async function signIn(page: Page, host: RunningHost, email: string, password: string): Promise<Frame> {
+  await page.goto(host.url);
+  const phone = await phoneFrame(page, '#root form.login-form');
+  await fillSignIn(phone, email, password);
   return phone;
 }
 
-/** Adds a client card with only its name, through «Добавить запись». */
-export async function addClient(phone: Frame, name: string): Promise<void> {
+/** Adds a record of the kind named on «Добавить запись»: `fill` types into its form, then it is saved. */
+export async function addRecord(phone: Frame, kind: string, fill: (sheet: Locator) => Promise<void>): Promise<void> {
   await phone.getByRole('button', { name: 'Добавить запись' }).click();
-  await phone.locator('#body').getByRole('button', { name: 'Клиент', exact: true }).click();
+  await phone.locator('#body').getByRole('button', { name: kind, exact: true }).click();
   const sheet = phone.locator('#body');
   await sheet.locator('#edit-form').waitFor();
-  await sheet.getByLabel('Имя и фамилия').fill(name);
+  await fill(sheet);
   await sheet.getByRole('button', { name: 'Сохранить' }).click();
   await phone.locator('#sheet').waitFor({ state: 'hidden' });
+}
+
+/** Adds a client card with only its name, through «Добавить запись». */
+export function addClient(phone: Frame, name: string): Promise<void> {
+  return addRecord(phone, 'Клиент', (sheet) => sheet.getByLabel('Имя и фамилия').fill(name));
 }
