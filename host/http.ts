@@ -22,6 +22,18 @@ export function readBody(request: IncomingMessage, limit = maxBody): Promise<Buf
   });
 }
 
+/** A panel control's body as a JSON object; an empty, oversized, malformed or non-object body reads as none. */
+export async function readJsonObject(request: IncomingMessage, limit: number): Promise<Record<string, unknown>> {
+  const body = await readBody(request, limit);
+  if (!body || !body.length) return {};
+  try {
+    const value = JSON.parse(body.toString('utf8')) as unknown;
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
 export function sendJson(response: ServerResponse, status: number, value: unknown): void {
   response.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
   response.end(JSON.stringify(value));

@@ -1,20 +1,11 @@
 // The device panel's controls for the automation runner on the host side: how the next automation
 // save goes wrong, and the switch that takes the plans' network away.
 import type { IncomingMessage } from 'node:http';
-import { readBody, sendJson, type RouteHandler } from '../http';
+import { readJsonObject, sendJson, type RouteHandler } from '../http';
 import type { NativeContext } from '../native/context';
 import { automationFaults, automationPanelState, setAutomationFault, setPlansOffline, type AutomationFault } from '../native/automation';
 
-async function json(request: IncomingMessage): Promise<Record<string, unknown>> {
-  const body = await readBody(request, 4096);
-  if (!body || !body.length) return {};
-  try {
-    const value = JSON.parse(body.toString('utf8')) as unknown;
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
+const json = (request: IncomingMessage) => readJsonObject(request, 4096);
 
 export function automationPanelRoutes(ctx: NativeContext): Map<string, RouteHandler> {
   const routes = new Map<string, RouteHandler>();

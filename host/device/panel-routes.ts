@@ -1,7 +1,7 @@
 // The device panel's controls on the host side: each one changes what the phone would change and
 // pushes what the phone would push.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readBody, sendJson, type RouteHandler } from '../http';
+import { readJsonObject, sendJson, type RouteHandler } from '../http';
 import type { NativeContext } from '../native/context';
 import { deviceCopy } from '../native/device-copy';
 import { write } from '../store/database';
@@ -10,16 +10,7 @@ import type { PhotoPicks } from './photo-picks';
 import { editOnServer } from '../server/web-edits';
 import { connectionChanged } from '../native/exchange';
 
-async function json(request: IncomingMessage, limit = 16 * 1024): Promise<Record<string, unknown>> {
-  const body = await readBody(request, limit);
-  if (!body || !body.length) return {};
-  try {
-    const value = JSON.parse(body.toString('utf8')) as unknown;
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
+const json = (request: IncomingMessage, limit = 16 * 1024) => readJsonObject(request, limit);
 
 const fixedTargets: ReadonlyArray<[string, string]> = [
   ['@brief', 'Утренняя сводка'],

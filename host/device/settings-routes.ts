@@ -2,7 +2,7 @@
 // dialog and settings screens, the notification shade, the brief's alarm, the maker's release
 // table and the phone's update switches. The alarms of the brief and of reminders run here too.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readBody, sendJson, type RouteHandler } from '../http';
+import { readJsonObject, sendJson, type RouteHandler } from '../http';
 import { Refusal, type NativeContext } from '../native/context';
 import {
   answerPermission, closeScreens, notificationStatus, postBrief, runAlarms, setDelivery, tapNotification,
@@ -11,16 +11,7 @@ import { editRelease, publishRelease, setPhoneSwitch, tapUpdateNotice, updatesSt
 
 const alarmPeriod = 15_000;
 
-async function json(request: IncomingMessage): Promise<Record<string, unknown>> {
-  const body = await readBody(request, 16 * 1024);
-  if (!body || !body.length) return {};
-  try {
-    const value = JSON.parse(body.toString('utf8')) as unknown;
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
+const json = (request: IncomingMessage) => readJsonObject(request, 16 * 1024);
 
 export function settingsPanelStatus(ctx: NativeContext) {
   return { notifications: notificationStatus(ctx), updates: updatesStatus(ctx) };

@@ -1,20 +1,11 @@
 // The device panel's sharing on the host side: the switch that plays a phone without MAX, what
 // was handed to MAX, and the last shared handout PDF offered for download.
 import type { IncomingMessage } from 'node:http';
-import { readBody, sendJson, type RouteHandler } from '../http';
+import { readJsonObject, sendJson, type RouteHandler } from '../http';
 import type { NativeContext } from '../native/context';
 import { setMaxMissing, sharedPdf, sharingStatus } from '../native/sharing';
 
-async function json(request: IncomingMessage): Promise<Record<string, unknown>> {
-  const body = await readBody(request, 4096);
-  if (!body || !body.length) return {};
-  try {
-    const value = JSON.parse(body.toString('utf8')) as unknown;
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
+const json = (request: IncomingMessage) => readJsonObject(request, 4096);
 
 export function sharingPanelRoutes(ctx: NativeContext): Map<string, RouteHandler> {
   const routes = new Map<string, RouteHandler>();

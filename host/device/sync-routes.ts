@@ -1,21 +1,12 @@
 // The device panel's exchange controls on the host side: a conflict of each kind, and the server
 // asking the phone for a new sign-in.
 import type { IncomingMessage } from 'node:http';
-import { readBody, sendJson, type RouteHandler } from '../http';
+import { readJsonObject, sendJson, type RouteHandler } from '../http';
 import type { NativeContext } from '../native/context';
 import { session } from '../store/phone-store';
 import { playConflict, requireSignIn, SceneRefusal, sceneKinds, type SceneKind } from './conflict-scenes';
 
-async function json(request: IncomingMessage): Promise<Record<string, unknown>> {
-  const body = await readBody(request, 4096);
-  if (!body || !body.length) return {};
-  try {
-    const value = JSON.parse(body.toString('utf8')) as unknown;
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
+const json = (request: IncomingMessage) => readJsonObject(request, 4096);
 
 function isScene(value: unknown): value is SceneKind {
   return typeof value === 'string' && (sceneKinds as readonly string[]).includes(value);

@@ -3,7 +3,7 @@
 // next save on its way back to the page (the save itself is applied).
 import type { IncomingMessage } from 'node:http';
 import type { BridgeReply } from '../../src/shell/types';
-import { readBody, sendJson, type RouteHandler } from '../http';
+import { readJsonObject, sendJson, type RouteHandler } from '../http';
 import type { NativeContext } from '../native/context';
 import { dictationsOf, keptRecordings } from '../native/voice';
 import { write } from '../store/database';
@@ -14,16 +14,7 @@ export const lostReplyText = 'Нет связи с телефоном. Повт�
 
 const saveActions = new Set(['save', 'automationSave', 'automationPlanSave', 'saveVoiceOutcome', 'automationOutcome']);
 
-async function json(request: IncomingMessage): Promise<Record<string, unknown>> {
-  const body = await readBody(request, 64 * 1024);
-  if (!body || !body.length) return {};
-  try {
-    const value = JSON.parse(body.toString('utf8')) as unknown;
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
+const json = (request: IncomingMessage) => readJsonObject(request, 64 * 1024);
 
 export function voicePanelStatus(ctx: NativeContext) {
   return {
