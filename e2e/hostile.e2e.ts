@@ -1,25 +1,13 @@
 // Markup in records, in the account's name and in a search, drawn by a real browser against the
 // host: no handler of a payload ever runs and every text shows as text.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { randomUUID } from 'node:crypto';
 import type { Frame } from 'playwright-core';
 import { hasBrowser, launch, type Session } from './support/browser';
 import { startHost, type RunningHost } from './support/host';
-import { phoneFrame, signIn, signUp } from './support/phone';
+import { phoneFrame, save, signIn, signUp } from './support/phone';
 
 const run = (flag: string) => `<img src=x onerror="window.__hostile='${flag}'"><svg onload="window.__hostile='${flag}'"></svg>`;
 const payload = (marker: string) => `${run(marker)}"><b onmouseover=alert(1)>${marker}</b> javascript:alert(1)`;
-
-async function save(host: RunningHost, kind: string, data: Record<string, unknown>): Promise<string> {
-  const response = await fetch(new URL('bridge', host.url), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ action: 'save', requestId: randomUUID(), kind, target: `local:${randomUUID()}`, baseVersion: '', data }),
-  });
-  const reply = (await response.json()) as { ok: boolean; error?: string; target?: string };
-  if (!reply.ok || !reply.target) throw new Error(`save of ${kind} refused: ${reply.error ?? ''}`);
-  return reply.target;
-}
 
 async function untouched(phone: Frame): Promise<void> {
   // Let every picture settle (a planted error handler runs then) and one frame pass.

@@ -1,27 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { randomUUID } from 'node:crypto';
 import type { Frame, Page } from 'playwright-core';
 import { hasBrowser, launch, type Session } from './support/browser';
 import { startHost, type RunningHost } from './support/host';
-import { signIn, signUp } from './support/phone';
+import { save, signIn, signUp } from './support/phone';
 
 function day(offset: number): string {
   const date = new Date();
   date.setHours(12, 0, 0, 0);
   date.setDate(date.getDate() + offset);
   return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
-}
-
-/** One `save` on the phone, as the page sends it; the id the record is kept under. */
-async function save(host: RunningHost, kind: string, data: Record<string, unknown>): Promise<string> {
-  const response = await fetch(new URL('bridge', host.url), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ action: 'save', requestId: randomUUID(), kind, target: `local:${randomUUID()}`, baseVersion: '', data }),
-  });
-  const reply = (await response.json()) as { ok: boolean; error?: string; target?: string };
-  if (!reply.ok || !reply.target) throw new Error(`save of ${kind} refused: ${reply.error ?? ''}`);
-  return reply.target;
 }
 
 function rows(phone: Frame, panel: string): Promise<string[]> {

@@ -1,5 +1,6 @@
 // Steps on the device page that many browser tests share: an account made on the web cabinet's
 // sign-up page, the sign-in on the phone in the device page's frame, a client card added by hand.
+import { randomUUID } from 'node:crypto';
 import type { Frame, Locator, Page } from 'playwright-core';
 import type { RunningHost } from './host';
 
@@ -25,6 +26,18 @@ export async function fillSignIn(phone: Frame, email: string, password: string):
   await phone.getByRole('button', { name: 'Войти в кабинет' }).click();
   await phone.locator('#root nav.tabs').waitFor();
   await phone.locator('#welcome').waitFor({ state: 'hidden' });
+}
+
+/** One `save` on the phone, as the page sends it; the id the record is kept under. */
+export async function save(host: RunningHost, kind: string, data: Record<string, unknown>): Promise<string> {
+  const response = await fetch(new URL('bridge', host.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ action: 'save', requestId: randomUUID(), kind, target: `local:${randomUUID()}`, baseVersion: '', data }),
+  });
+  const reply = (await response.json()) as { ok: boolean; error?: string; target?: string };
+  if (!reply.ok || !reply.target) throw new Error(`save of ${kind} refused: ${reply.error ?? ''}`);
+  return reply.target;
 }
 
 /** Opens the device page and signs in on the phone; the cabinet's frame once the welcome is gone. */
