@@ -2,28 +2,16 @@
 // download page of the app with its published versions.
 import { attribute as esc, sendHtml, type RouteHandler } from '../http';
 import type { NativeContext } from '../native/context';
+import { webPage } from './web-page';
 import { releases } from '../native/updates';
 
 export const webCabinetPath = '/web/';
 export const downloadPath = '/web/download';
 
+/** A wide column for the cabinet's link page and the release list. */
 function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="ru">
-<head>
-  <meta charset="utf-8">
-  <meta name="viewport" content="width=device-width, initial-scale=1">
-  <title>${esc(title)} · Орвета</title>
-  <style>
-    body { margin: 0; font: 16px/1.45 system-ui, sans-serif; background: #f7f3ee; color: #2a2522; }
-    main { max-width: 560px; margin: 0 auto; padding: 28px 20px; display: grid; gap: 14px; }
-    h1 { margin: 0; font-size: 24px; }
-    li { margin: 4px 0; }
-    a { color: #7a3e2e; }
-  </style>
-</head>
-<body><main>${body}</main></body>
-</html>`;
+  return webPage(title, body, 560, `\
+    li { margin: 4px 0; }`);
 }
 
 export function cabinetPageRoutes(ctx: NativeContext): Map<string, RouteHandler> {

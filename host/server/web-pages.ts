@@ -3,33 +3,21 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { attribute as esc, readBody, sendHtml, type RouteHandler } from '../http';
 import type { NativeContext } from '../native/context';
+import { webPage } from './web-page';
 import { recover, ServerRefusal, signUp, texts } from './accounts';
 
 export const signUpPath = '/web/signup';
 export const recoveryPath = '/web/recover';
 
+/** A narrow column for the forms, with the rules of their fields, errors and the backup code. */
 function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="ru">
-<head>
-  <meta charset="utf-8">
-  <meta name="viewport" content="width=device-width, initial-scale=1">
-  <title>${esc(title)} · Орвета</title>
-  <style>
-    body { margin: 0; font: 16px/1.45 system-ui, sans-serif; background: #f7f3ee; color: #2a2522; }
-    main { max-width: 420px; margin: 0 auto; padding: 28px 20px; display: grid; gap: 14px; }
-    h1 { margin: 0; font-size: 24px; }
+  return webPage(title, body, 420, `\
     form { display: grid; gap: 12px; }
     label { display: grid; gap: 4px; font-weight: 600; }
     input { font: inherit; padding: 10px; border: 1px solid #b9aea5; border-radius: 10px; }
     button { font: inherit; padding: 12px; border: 0; border-radius: 12px; background: #7a3e2e; color: #fff; font-weight: 600; }
     .error { color: #a4161a; min-height: 1em; margin: 0; }
-    .code { font: 600 22px/1.3 ui-monospace, monospace; letter-spacing: .06em; padding: 12px; background: #fff; border-radius: 10px; text-align: center; }
-    a { color: #7a3e2e; }
-  </style>
-</head>
-<body><main>${body}</main></body>
-</html>`;
+    .code { font: 600 22px/1.3 ui-monospace, monospace; letter-spacing: .06em; padding: 12px; background: #fff; border-radius: 10px; text-align: center; }`);
 }
 
 function signUpForm(values: { name?: string; email?: string }, error = ''): string {
