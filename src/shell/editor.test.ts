@@ -11,6 +11,7 @@ import * as payments from './payments';
 import { installNative, settle, type FakeNative } from '../../test/support/fake-native';
 import { account, client, record, stateReply } from '../../test/support/records';
 import { realClock, useFixedClock } from '../../test/support/clock';
+import { errorLine, field, form, submit, type Control } from '../../test/support/record-form';
 import type { CabinetRecord, RecordData, SaveRequest, StateReply } from './types';
 
 // Today is Tuesday 2026-03-10, 10:00 in Moscow.
@@ -25,20 +26,6 @@ let keep: Mock<() => void>;
 
 function load(records: CabinetRecord[], extra: Partial<StateReply> = {}): void {
   setState(stateReply(records, extra));
-}
-
-function form(): HTMLFormElement {
-  const found = document.getElementById('edit-form');
-  if (!(found instanceof HTMLFormElement)) throw new Error('no record form in the sheet');
-  return found;
-}
-
-type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
-
-function field(name: string, at = 0): Control {
-  const found = form().querySelectorAll<Control>(`[name="${name}"]`)[at];
-  if (!found) throw new Error(`no field ${name}`);
-  return found;
 }
 
 /** Types into a field the way a person does: the value, then input and change. */
@@ -61,16 +48,6 @@ function names(): string[] {
 
 function title(): string {
   return document.getElementById('sheet-title')?.textContent ?? '';
-}
-
-function errorLine(): string {
-  return document.querySelector('#body .form-error')?.textContent ?? '';
-}
-
-/** The submit as the document view hands it over once the form's own constraints are met. */
-async function submit(): Promise<void> {
-  form().dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
-  await settle(10);
 }
 
 function sentRequest(): SaveRequest {

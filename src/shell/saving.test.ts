@@ -22,6 +22,7 @@ import { assistantContinueAfterSave } from '../assistant/assistant-sheet';
 import { installNative, settle, type FakeNative } from '../../test/support/fake-native';
 import { account, client, record, stateReply } from '../../test/support/records';
 import { realClock, useFixedClock } from '../../test/support/clock';
+import { errorLine, field, form, submit } from '../../test/support/record-form';
 import { resetPage } from '../../test/support/page';
 import type { BridgeRequest, CabinetRecord, SaveRequest, StateReply } from './types';
 
@@ -42,20 +43,6 @@ function load(records: CabinetRecord[], extra: Partial<StateReply> = {}): void {
   setState(stateReply(records, extra));
 }
 
-function form(): HTMLFormElement {
-  const found = document.getElementById('edit-form');
-  if (!(found instanceof HTMLFormElement)) throw new Error('no record form in the sheet');
-  return found;
-}
-
-type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
-
-function field(name: string, at = 0): Control {
-  const found = form().querySelectorAll<Control>(`[name="${name}"]`)[at];
-  if (!found) throw new Error(`no field ${name}`);
-  return found;
-}
-
 function type(name: string, value: string, at = 0): void {
   const control = field(name, at);
   control.value = value;
@@ -68,11 +55,6 @@ function tap(selector: string): void {
   control.click();
 }
 
-async function submit(): Promise<void> {
-  form().dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
-  await settle(10);
-}
-
 /** Answers the open confirmation. */
 async function answer(yes: boolean): Promise<void> {
   await settle();
@@ -80,10 +62,6 @@ async function answer(yes: boolean): Promise<void> {
   if (!button) throw new Error('no confirmation open');
   button.click();
   await settle(10);
-}
-
-function errorLine(): string {
-  return document.querySelector('#body .form-error')?.textContent ?? '';
 }
 
 function noticeText(): string {
