@@ -120,6 +120,27 @@ export function dateAnswer(answer: unknown, today: string): string {
   return reading.body === '' && !reading.hasTime ? reading.date : '';
 }
 
+const leadingPreposition = /^(?:на|в|во|к) /u;
+const genitiveWeekdays: Readonly<Record<string, string>> = {
+  понедельника: 'понедельник',
+  вторника: 'вторник',
+  среды: 'среду',
+  четверга: 'четверг',
+  пятницы: 'пятницу',
+  субботы: 'субботу',
+  воскресенья: 'воскресенье',
+};
+
+/**
+ * A day given on its own («пятница», «на пятницу», «пятницы») as YYYY-MM-DD, or empty
+ * text; a weekday is its next occurrence, today included.
+ */
+export function spokenDay(spoken: unknown, today: string): string {
+  let text = lower(spoken).replace(leadingPreposition, '');
+  text = genitiveWeekdays[text] ?? text;
+  return dateAnswer(`на ${text}`, today);
+}
+
 const plainClock = /^(\d{1,2}):([0-5]\d)$/;
 
 /** The time an answer names, when it says the time and nothing else; else empty. */

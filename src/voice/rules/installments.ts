@@ -2,29 +2,14 @@
 // с пятницы на понедельник». The plan schedules what the order still owes, never more.
 import type { CabinetRecord, RecordData } from '../../shell/types';
 import { orderDay } from './balances';
-import { dateAnswer, iso, schedule } from './dates';
+import { iso, schedule, spokenDay } from './dates';
 import { amountPattern, cents, rub } from './numbers';
 import { choice, info } from './results';
-import { lower, rx, trim } from './text';
+import { rx, trim } from './text';
 import type { ParseQuestion, ParseResult, WorkingContext } from './types';
 
-const preposition = /^(?:на|в|во|к) /u;
-const genitiveWeekdays: Readonly<Record<string, string>> = {
-  понедельника: 'понедельник',
-  вторника: 'вторник',
-  среды: 'среду',
-  четверга: 'четверг',
-  пятницы: 'пятницу',
-  субботы: 'субботу',
-  воскресенья: 'воскресенье',
-};
-
 /** A spoken or typed day as YYYY-MM-DD, or empty text; a weekday is its next occurrence, today included. */
-export function installmentDay(spoken: unknown, today: string): string {
-  let text = lower(spoken).replace(preposition, '');
-  text = genitiveWeekdays[text] ?? text;
-  return dateAnswer(`на ${text}`, today);
-}
+export const installmentDay = spokenDay;
 
 export interface PlanCommand {
   kind: 'installment' | 'move';

@@ -2,10 +2,10 @@
 // order. Nothing here keeps state or raises; the same clause and context give the same result.
 import { automationModuleParse, automationToolParse } from '../plan-phrases';
 import { workingContext } from './context';
-import { dateAnswer, iso } from './dates';
+import { iso, spokenDay } from './dates';
 import { families } from './families';
 import { questionStart, unsafeRequest } from './safety';
-import { clean, lower } from './text';
+import { clean } from './text';
 import { pass, type ParseContext, type ParseResult } from './types';
 
 const address = /^(?:roro|пожалуйста)[ ,]+/iu;
@@ -37,25 +37,13 @@ export function autoParse(clause: string, context: ParseContext): ParseResult | 
 }
 
 const dateKeys: ReadonlySet<string> = new Set(['date', 'nextDate', 'balanceDue', 'dueDate']);
-const preposition = /^(?:на|в|во|к) /u;
-const genitiveWeekdays: Readonly<Record<string, string>> = {
-  понедельника: 'понедельник',
-  вторника: 'вторник',
-  среды: 'среду',
-  четверга: 'четверг',
-  пятницы: 'пятницу',
-  субботы: 'субботу',
-  воскресенья: 'воскресенье',
-};
 
 /** The text to store for an answer: a date question's answer becomes a fixed YYYY-MM-DD day. */
 export function autoDateReply(key: string, value: string, today: string): string {
   if (!dateKeys.has(key)) return value;
   try {
     if (!iso(today)) return value;
-    let spoken = lower(value).replace(preposition, '');
-    spoken = genitiveWeekdays[spoken] ?? spoken;
-    return dateAnswer(`на ${spoken}`, today) || value;
+    return spokenDay(value, today) || value;
   } catch {
     return value;
   }
