@@ -1,6 +1,7 @@
 // The day plan: one row per meeting, task, reminder and planned client contact of a day, and the
 // small sheet that records an outcome, moves the item or closes it without the full record form.
 import { current, mapped, person, rec } from './snapshot';
+import { accountId } from './account';
 import { btn, dayAt, dayText, esc, icon, localDay, openWork } from './format';
 import { openSheet } from './frame';
 import { fieldHTML, zoneCity } from './form-table';
@@ -48,11 +49,6 @@ function text(value: unknown): string {
 
 function joined(parts: readonly string[]): string {
   return parts.filter((part) => part !== '').join(' · ');
-}
-
-function accountId(): string {
-  const id = current.user?.id;
-  return id === undefined || id === null ? '' : String(id);
 }
 
 /** The item's day: a client's next contact, else the scheduled day. */

@@ -2,6 +2,7 @@
 // on; and the client's photos (add, show, remove) through the native part.
 import { call } from './bridge';
 import { byClientId, current, mapped, person, rec, refresh, setState } from './snapshot';
+import { accountId } from './account';
 import { view } from './view-state';
 import { btn, dayText, dl, esc, icon, iconButton, money, panel, scheduledTime } from './format';
 import { confirmAction, notice, openSheet, render } from './frame';
@@ -45,11 +46,6 @@ const serverClient = /^client:([1-9]\d*)$/;
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
-
-function accountId(): string {
-  const id = current.user?.id;
-  return id === undefined || id === null ? '' : String(id);
 }
 
 function sheet(): HTMLElement | null {

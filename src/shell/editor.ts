@@ -1,6 +1,7 @@
 // The record editor: opening a record form in the sheet, reading it back into a save request with
 // its checks, the add menu and the routes that open forms.
 import { all, current, mapped, rec } from './snapshot';
+import { accountId } from './account';
 import { view } from './view-state';
 import { btn, cents, dl, esc, icon, localDay, money, openWork, rub, uuid } from './format';
 import { closeSheet, openSheet } from './frame';
@@ -34,11 +35,6 @@ export const noFormError = 'Эта форма доступна из карточ
 function text(value: unknown): string {
   if (value === undefined || value === null) return '';
   return typeof value === 'string' ? value : String(value);
-}
-
-function accountId(): string {
-  const id = current.user?.id;
-  return id === undefined || id === null ? '' : String(id);
 }
 
 /** True while the open form was opened by the signed-in account: only then may it be kept or saved. */

@@ -3,6 +3,7 @@
 // PDF handed to the phone's sharing with or without the client's name.
 import { call } from './bridge';
 import { all, current, mapped, rec } from './snapshot';
+import { accountId } from './account';
 import { view } from './view-state';
 import { btn, esc, uuid } from './format';
 import { openSheet } from './frame';
@@ -25,11 +26,6 @@ const defaultTemplate = 'freeform';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
-
-function accountId(): string {
-  const id = current.user?.id;
-  return id === undefined || id === null ? '' : String(id);
 }
 
 function clientRecord(id: unknown): CabinetRecord | undefined {

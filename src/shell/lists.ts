@@ -2,6 +2,7 @@
 // matching records against a typed query, the search across the cabinet and the upcoming lists.
 import { call } from './bridge';
 import { all, current, person, rec, setState } from './snapshot';
+import { accountId, replyAccount } from './account';
 import { view } from './view-state';
 import type { ListScope } from './view-state';
 import { actionIcon, btn, dateOrder, esc, localDay, openWork, scheduledDay, searchField } from './format';
@@ -297,18 +298,6 @@ export function listView(): string {
   parts.push(toolStrip(page));
   parts.push(`<section id="results" class="panel results" aria-label="${esc(sectionTitle(page))}">${listResults()}</section>`);
   return `<div class="section">${parts.join('')}</div>`;
-}
-
-function accountId(): string {
-  const id = current.user?.id;
-  return id === undefined || id === null ? '' : String(id);
-}
-
-function replyAccount(reply: { user?: unknown }): string {
-  const user = reply.user;
-  if (!user || typeof user !== 'object') return '';
-  const id = (user as { id?: unknown }).id;
-  return id === undefined || id === null ? '' : String(id);
 }
 
 /** Fetches the draft list anew from the server; the page stays drawn either way. */

@@ -1,7 +1,8 @@
 // Messages to a client through MAX: whom to write to, a proposed text that fits the record, and the
 // sheet that hands the edited text to the messenger or to the clipboard. Nothing is stored.
 import { call } from './bridge';
-import { current, rec } from './snapshot';
+import { rec } from './snapshot';
+import { accountId } from './account';
 import { view } from './view-state';
 import { btn, dayText, esc, localDay, money, rub } from './format';
 import { notice, openSheet } from './frame';
@@ -24,11 +25,6 @@ const clientLinked = new Set(['meeting', 'sample', 'order', 'task', 'reminder', 
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
-
-function accountId(): string {
-  const id = current.user?.id;
-  return id === undefined || id === null ? '' : String(id);
 }
 
 function clientRecord(id: unknown): CabinetRecord | undefined {

@@ -1,7 +1,8 @@
 // Payments and receipt of goods: the order's money block, the "К оплате" screen, the links between
 // the order, due and payment screens, the payment form's order context with its quick amounts, and
 // the receipt form in which the units that arrived are recorded line by line.
-import { all, current, mapped, rec } from './snapshot';
+import { all, mapped, rec } from './snapshot';
+import { accountId } from './account';
 import { view } from './view-state';
 import { badge, btn, dayText, dl, esc, localDay, money, panel, rub, searchField, uuid } from './format';
 import { openSheet } from './frame';
@@ -25,11 +26,6 @@ export const receiptFormId = 'receipt-form';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
-
-function accountId(): string {
-  const id = current.user?.id;
-  return id === undefined || id === null ? '' : String(id);
 }
 
 const moneyText = (kopecks: number) => money(rub(kopecks));

@@ -3,6 +3,7 @@
 // another, so nothing typed is lost when the sheet closes or the app goes away.
 import { call } from './bridge';
 import { current, mapped, person, rec, refresh, setEditors, setState } from './snapshot';
+import { accountId } from './account';
 import { view } from './view-state';
 import { closeSheet, confirmAction, notice, render, toolOrigin } from './frame';
 import { cancelAutosave } from './dispatcher';
@@ -26,11 +27,6 @@ export const orderDraftDone = 'Заказ из этого черновика у�
 function text(value: unknown): string {
   if (value === undefined || value === null) return '';
   return typeof value === 'string' ? value : String(value);
-}
-
-function accountId(): string {
-  const id = current.user?.id;
-  return id === undefined || id === null ? '' : String(id);
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

@@ -2,6 +2,7 @@
 // part: every change is one bridge action, and the pages show what the latest snapshot says.
 import { call } from './bridge';
 import { current, rec, refresh, setState } from './snapshot';
+import { accountId, replyAccount } from './account';
 import { view } from './view-state';
 import { btn, dateOrder, dl, esc, icon, linkGuide, panel } from './format';
 import { recordRow, row } from './labels';
@@ -19,18 +20,6 @@ export const testNoticeText = 'Проверьте шторку уведомле�
 export const briefTimeError = 'Укажите время сводки в виде ЧЧ:ММ.';
 const clockForm = /^([01]\d|2[0-3]):[0-5]\d$/;
 const defaultBriefTime = '08:00';
-
-function accountId(): string {
-  const id = current.user?.id;
-  return id === undefined || id === null ? '' : String(id);
-}
-
-function replyAccount(reply: { user?: unknown }): string {
-  const user = reply.user;
-  if (!user || typeof user !== 'object') return '';
-  const id = (user as { id?: unknown }).id;
-  return id === undefined || id === null ? '' : String(id);
-}
 
 function list(rows: readonly string[]): string {
   return `<div class="list">${rows.join('')}</div>`;

@@ -3,6 +3,7 @@
 // person's decision sent back, and deleting a client card on the server for good.
 import { call } from './bridge';
 import { all, current, mapped, person, rec, refresh, setState } from './snapshot';
+import { accountId } from './account';
 import { view } from './view-state';
 import { btn, clockText, dl, esc, panel, uuid } from './format';
 import { closeSheet, confirmAction, errorMessage, notice, openSheet, render } from './frame';
@@ -47,11 +48,6 @@ export const syncTexts = {
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
-
-function accountId(): string {
-  const id = current.user?.id;
-  return id === undefined || id === null ? '' : String(id);
 }
 
 // ---- The "Синхронизация" screen ----
