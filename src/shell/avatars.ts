@@ -1,16 +1,12 @@
 // Client portraits: which photo stands for a client, and the initials behind it.
 import { all, current, mapped } from './snapshot';
-import { esc } from './format';
+import { esc, text } from './format';
 import { thumbnail, useThumbnailAccount } from './thumbnails';
 import type { CabinetRecord } from './types';
 
 /** Resolved client id → the photo shown as that client's avatar. */
 const index = new Map<string, CabinetRecord>();
 export const portraits: ReadonlyMap<string, CabinetRecord> = index;
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
 
 // Gallery slots 1 to 5 rank by slot; any other candidate comes after them.
 function galleryRank(photoId: string, ownerId: string): number {

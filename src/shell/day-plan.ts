@@ -2,7 +2,7 @@
 // small sheet that records an outcome, moves the item or closes it without the full record form.
 import { current, mapped, person, rec } from './snapshot';
 import { accountId } from './account';
-import { btn, dayAt, dayText, esc, icon, localDay, openWork } from './format';
+import { btn, dayAt, dayText, esc, icon, localDay, openWork, text } from './format';
 import { openSheet } from './frame';
 import { fieldHTML, zoneCity } from './form-table';
 import { label, row } from './labels';
@@ -41,11 +41,6 @@ export const notesLimits: Readonly<Record<string, number>> = {
 };
 
 const workKinds = new Set(['meeting', 'task', 'reminder']);
-
-function text(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : String(value);
-}
 
 function joined(parts: readonly string[]): string {
   return parts.filter((part) => part !== '').join(' · ');

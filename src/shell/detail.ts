@@ -4,7 +4,7 @@ import { call } from './bridge';
 import { byClientId, current, mapped, person, rec, refresh, setState } from './snapshot';
 import { accountId } from './account';
 import { view } from './view-state';
-import { btn, dayText, dl, esc, icon, iconButton, money, panel, scheduledTime } from './format';
+import { btn, dayText, dl, esc, icon, iconButton, money, panel, scheduledTime, text } from './format';
 import { confirmAction, notice, openSheet, render } from './frame';
 import { avatar } from './avatars';
 import { clientHistoryRow, contactCaption, label, newestHistoryFirst } from './labels';
@@ -43,10 +43,6 @@ const pictureTypes = new Set(['image/png', 'image/jpeg', 'image/webp']);
 const savedVersion = /^[0-9a-f]{64}$/;
 const savedPhoto = /^photo:(?:portrait|profile|gallery):([1-9]\d*):[0-5]$/;
 const serverClient = /^client:([1-9]\d*)$/;
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
 
 function sheet(): HTMLElement | null {
   return document.getElementById('sheet');

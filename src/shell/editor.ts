@@ -3,7 +3,7 @@
 import { all, current, mapped, rec } from './snapshot';
 import { accountId } from './account';
 import { view } from './view-state';
-import { btn, cents, dl, esc, icon, localDay, money, openWork, rub, uuid } from './format';
+import { btn, cents, dl, esc, icon, localDay, money, openWork, rub, text, uuid } from './format';
 import { closeSheet, openSheet } from './frame';
 import { label, row } from './labels';
 import { directoryRole, singular } from './vocabulary';
@@ -31,11 +31,6 @@ import { paymentContext } from './payments';
 import type { CabinetRecord, FieldRoute, FormRoute, Installment, OrderItem, RecordData, Route, SaveRequest } from './types';
 
 export const noFormError = 'Эта форма доступна из карточки заказа.';
-
-function text(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : String(value);
-}
 
 /** True while the open form was opened by the signed-in account: only then may it be kept or saved. */
 export function editorBelongsHere(): boolean {

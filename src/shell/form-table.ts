@@ -2,7 +2,7 @@
 // zone list, and the markup of the fields, the client card groups and the order lines.
 import { all, mapped, person, rec } from './snapshot';
 import { view } from './view-state';
-import { btn, cents, esc, icon, localDay } from './format';
+import { btn, cents, esc, icon, localDay, text } from './format';
 import { label } from './labels';
 import { directoryRoles } from './vocabulary';
 import type { CabinetRecord, Installment, OrderItem, RecordData } from './types';
@@ -358,11 +358,6 @@ export function fieldLabel(kind: string, key: string): string {
 
 // ---------------------------------------------------------------------------------------------
 // Helpers of the markup.
-
-function text(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : String(value);
-}
 
 /** The device's IANA zone, or empty text when the platform cannot tell. */
 export function phoneZone(): string {

@@ -141,7 +141,8 @@ interface Scheduled {
   data: { [field: string]: unknown };
 }
 
-function text(value: unknown): string {
+/** A field's value as text: a string as it is, nothing as empty text, anything else as `String` gives it. */
+export function text(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 }
 

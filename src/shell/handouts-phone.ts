@@ -5,7 +5,7 @@ import { call } from './bridge';
 import { all, current, mapped, rec } from './snapshot';
 import { accountId } from './account';
 import { view } from './view-state';
-import { btn, esc, uuid } from './format';
+import { btn, esc, text, uuid } from './format';
 import { openSheet } from './frame';
 import { row } from './labels';
 import { fieldHTML, settleChoices } from './form-table';
@@ -23,10 +23,6 @@ export const accountChangedText = 'Аккаунт изменился.';
 export const clientGoneText = 'Контакт уже недоступен.';
 
 const defaultTemplate = 'freeform';
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
 
 function clientRecord(id: unknown): CabinetRecord | undefined {
   const found = rec(text(id));

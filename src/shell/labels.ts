@@ -1,5 +1,5 @@
 // How records are named and drawn in every list.
-import { badge, btn, dayText, esc, icon, localDay, money, scheduledDay, scheduledTime } from './format';
+import { badge, btn, dayText, esc, icon, localDay, money, scheduledDay, scheduledTime, text } from './format';
 import type { Tone } from './format';
 import { person, rec } from './snapshot';
 import { view } from './view-state';
@@ -7,10 +7,6 @@ import { directoryRole, singular, statusNames } from './vocabulary';
 import { overdue } from './overdue';
 import { avatar } from './avatars';
 import type { CabinetRecord } from './types';
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
 
 function draftMessage(draft: CabinetRecord): string {
   const values = draft.data.values;

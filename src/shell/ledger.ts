@@ -1,5 +1,5 @@
 // Money of orders in whole kopecks: what is paid, how it fills the plan, what is due and late.
-import { cents, centsError, dateOrder, esc, localDay, money, rub } from './format';
+import { cents, centsError, dateOrder, esc, localDay, money, rub, text } from './format';
 import { all, byOrderId, current, mapped } from './snapshot';
 import type { CabinetRecord, Installment } from './types';
 
@@ -35,10 +35,6 @@ export interface DueEntry {
 }
 
 const largestRefund = Number.MAX_SAFE_INTEGER;
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
 
 /** Kopecks of a ruble text; an empty one is nothing owed. */
 function amountCents(value: unknown): number {

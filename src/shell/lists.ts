@@ -5,7 +5,7 @@ import { all, current, person, rec, setState } from './snapshot';
 import { accountId, replyAccount } from './account';
 import { view } from './view-state';
 import type { ListScope } from './view-state';
-import { actionIcon, btn, dateOrder, esc, localDay, openWork, scheduledDay, searchField } from './format';
+import { actionIcon, btn, dateOrder, esc, localDay, openWork, scheduledDay, searchField, text } from './format';
 import { closeSheet, openSheet, render, showError } from './frame';
 import { label, recordRow } from './labels';
 import { directoryRole, newFallback, newNames, searchFallback, searchNames, singular, titles } from './vocabulary';
@@ -63,10 +63,6 @@ const collator = new Intl.Collator('ru-RU');
 /** Russian collation of names: ё beside е, case a lesser difference than the letter. */
 export function byName(a: string, b: string): number {
   return collator.compare(a, b);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 }
 
 /**

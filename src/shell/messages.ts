@@ -4,7 +4,7 @@ import { call } from './bridge';
 import { rec } from './snapshot';
 import { accountId } from './account';
 import { view } from './view-state';
-import { btn, dayText, esc, localDay, money, rub } from './format';
+import { btn, dayText, esc, localDay, money, rub, text } from './format';
 import { notice, openSheet } from './frame';
 import { label } from './labels';
 import { orderCanReceivePayment, paymentDue } from './ledger';
@@ -22,10 +22,6 @@ const maxLength = 4000;
 
 /** Kinds whose record names the client it concerns in `clientId`. */
 const clientLinked = new Set(['meeting', 'sample', 'order', 'task', 'reminder', 'payment']);
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
 
 function clientRecord(id: unknown): CabinetRecord | undefined {
   const found = rec(text(id));

@@ -2,7 +2,7 @@
 // purchase sheet, and the outcome form with its waiting period.
 import { all, current, mapped, rec } from './snapshot';
 import { view } from './view-state';
-import { btn, dayText, dl, esc, scheduledDay } from './format';
+import { btn, dayText, dl, esc, scheduledDay, text } from './format';
 import { openSheet } from './frame';
 import { edit } from './editor';
 import { detail } from './detail';
@@ -29,11 +29,6 @@ export const waitRules = {
   time: 'Для точного времени выберите дату и город.',
   reminder: 'Для напоминания укажите дату и договорённость.',
 } as const;
-
-function text(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : String(value);
-}
 
 function same(left: unknown, right: string): boolean {
   const id = text(left);

@@ -4,7 +4,7 @@
 import { all, mapped, rec } from './snapshot';
 import { accountId } from './account';
 import { view } from './view-state';
-import { badge, btn, dayText, dl, esc, localDay, money, panel, rub, searchField, uuid } from './format';
+import { badge, btn, dayText, dl, esc, localDay, money, panel, rub, searchField, text, uuid } from './format';
 import { openSheet } from './frame';
 import { label, recordRow, row } from './labels';
 import { balanceAmount, orderCanReceivePayment, orderLedger, ordersDue, paymentDue, paymentSchedule } from './ledger';
@@ -23,10 +23,6 @@ export type { ReceiptItem };
 export const payCheckText = 'Проверьте актуальный остаток по заказу.';
 export const amountChangedText = 'Остаток изменился. Укажите актуальную сумму.';
 export const receiptFormId = 'receipt-form';
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
 
 const moneyText = (kopecks: number) => money(rub(kopecks));
 

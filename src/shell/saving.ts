@@ -11,7 +11,7 @@ import { edit, readEditor } from './editor';
 import { orderLine, scheduleLine } from './form-table';
 import { detail } from './detail';
 import { label, row } from './labels';
-import { btn, localDay, panel } from './format';
+import { btn, localDay, panel, text } from './format';
 import { singular } from './vocabulary';
 import { recovering } from './login';
 import { assistantContinueAfterSave } from '../assistant/assistant-sheet';
@@ -23,11 +23,6 @@ export const savedText = 'Сохранено на телефоне';
 export const savedNoAlertsText = 'Запись сохранена. Для напоминаний откройте «Ещё → Уведомления».';
 export const orderDraftGone = 'Черновик заказа больше недоступен.';
 export const orderDraftDone = 'Заказ из этого черновика уже сохранён.';
-
-function text(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : String(value);
-}
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value);

@@ -5,7 +5,7 @@ import { call } from './bridge';
 import { all, current, mapped, person, rec, refresh, setState } from './snapshot';
 import { accountId } from './account';
 import { view } from './view-state';
-import { btn, clockText, dl, esc, panel, uuid } from './format';
+import { btn, clockText, dl, esc, panel, text, uuid } from './format';
 import { closeSheet, confirmAction, errorMessage, notice, openSheet, render } from './frame';
 import { label, row } from './labels';
 import { fieldLabel } from './form-table';
@@ -45,10 +45,6 @@ export const syncTexts = {
   changedOnServer: 'Запись на сервере изменилась.',
   noServerSide: 'Данные недоступны. Откройте запись в веб-кабинете.',
 } as const;
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
 
 // ---- The "Синхронизация" screen ----
 

@@ -3,7 +3,7 @@
 import { all, current, person } from './snapshot';
 import { view } from './view-state';
 import { nowDate } from './clock';
-import { actionIcon, btn, dateOrder, dayAt, dayText, esc, icon, localDay, money, openWork, rub, scheduledDay, scheduledTime } from './format';
+import { actionIcon, btn, dateOrder, dayAt, dayText, esc, icon, localDay, money, openWork, rub, scheduledDay, scheduledTime, text } from './format';
 import { greetingFor, render } from './frame';
 import { label, row } from './labels';
 import { overdue } from './overdue';
@@ -12,11 +12,6 @@ import { shortcuts, upcoming } from './lists';
 import { dayPlanDate, dayPlanRow, dayPlanTime } from './day-plan';
 import { draftList } from './saving';
 import type { CabinetRecord, Route } from './types';
-
-function text(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : String(value);
-}
 
 /** The count and the noun in its Russian form for the count: one, few or many. */
 export function countWord(count: number, one: string, few: string, many: string): string {

@@ -3,7 +3,7 @@
 import { call } from '../shell/bridge';
 import { all, mapped, person, rec, setState } from '../shell/snapshot';
 import { view } from '../shell/view-state';
-import { dateOrder, dayText, esc, localDay, openWork, scheduledDay, uuid } from '../shell/format';
+import { dateOrder, dayText, esc, localDay, openWork, scheduledDay, text, uuid } from '../shell/format';
 import { closeSheet, notice, openSheet, render } from '../shell/frame';
 import { label } from '../shell/labels';
 import { detail } from '../shell/detail';
@@ -48,10 +48,6 @@ export interface VoiceOutcomeRequest {
 }
 
 const uuidShape = /^[0-9a-f-]{36}$/i;
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
 
 /** The meetings the command may mean, in the order offered, and the one already chosen. */
 export function voiceMeetingOptions(
