@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { Frame, Page } from 'playwright-core';
 import { hasBrowser, launch, type Session } from './support/browser';
 import { startHost, type RunningHost } from './support/host';
-import { signIn, signUp } from './support/phone';
+import { signIn, signUp, speak } from './support/phone';
 
 interface StoredRecord {
   kind: string;
@@ -19,15 +19,6 @@ async function storedClients(host: RunningHost): Promise<StoredRecord[]> {
   });
   const reply = (await response.json()) as { records?: StoredRecord[] };
   return (reply.records ?? []).filter((one) => one.kind === 'client');
-}
-
-/** Plays the person speaking on the panel once the phone listens. */
-async function speak(page: Page, text: string): Promise<void> {
-  await expect.poll(() => page.locator('#panel-voice-send').isEnabled(), { timeout: 5000 }).toBe(true);
-  await page.locator('#panel-voice-text').fill(text);
-  await page.getByRole('button', { name: 'Отдать текст' }).click();
-  // Back to the phone, above the panel.
-  await page.locator('#phone-frame').scrollIntoViewIfNeeded();
 }
 
 describe.skipIf(!hasBrowser)('the field microphone on the phone', () => {

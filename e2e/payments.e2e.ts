@@ -4,17 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { hasBrowser, launch, type Session } from './support/browser';
 import { startHost, type RunningHost } from './support/host';
-import { addClient, signIn, signUp } from './support/phone';
+import { addClient, openVoice, signIn, signUp } from './support/phone';
 
 /** A day from today in the phone's zone, YYYY-MM-DD. */
 function dayFromToday(offset: number): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Moscow' }).format(new Date(Date.now() + offset * 86_400_000));
-}
-
-async function openVoice(phone: Frame): Promise<void> {
-  await phone.getByRole('button', { name: 'Добавить запись' }).click();
-  await phone.locator('#body').getByRole('button', { name: /Записать голосом/ }).click();
-  await expect.poll(() => phone.locator('#sheet-title').innerText()).toBe('Голос в кабинете');
 }
 
 /** Types a phrase into the voice sheet and has it read, as a dictated text is. */

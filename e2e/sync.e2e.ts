@@ -7,19 +7,13 @@ import Database from 'better-sqlite3';
 import type { Frame, Page } from 'playwright-core';
 import { hasBrowser, launch, type Session } from './support/browser';
 import { startHost, type RunningHost } from './support/host';
-import { addClient, signIn, signUp } from './support/phone';
+import { addClient, openVoice, signIn, signUp } from './support/phone';
 
 interface Row {
   id: string;
   kind: string;
   data: Record<string, unknown>;
   version: string;
-}
-
-async function openVoice(phone: Frame): Promise<void> {
-  await phone.getByRole('button', { name: 'Добавить запись' }).click();
-  await phone.locator('#body').getByRole('button', { name: /Записать голосом/ }).click();
-  await expect.poll(() => phone.locator('#sheet-title').innerText()).toBe('Голос в кабинете');
 }
 
 async function say(phone: Frame, text: string, summary: string): Promise<void> {

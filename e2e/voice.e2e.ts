@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { hasBrowser, launch, type Session } from './support/browser';
 import { startHost, type RunningHost } from './support/host';
-import { addClient, addRecord, fillSignIn, phoneFrame } from './support/phone';
+import { addClient, addRecord, fillSignIn, openVoice, phoneFrame, speak } from './support/phone';
 
 /** A day from today in the phone's zone, YYYY-MM-DD. */
 function dayFromToday(offset: number): string {
@@ -22,19 +22,10 @@ function tapAction(phone: Frame, action: string, id = ''): Promise<void> {
   }, { action, id });
 }
 
-async function openVoice(phone: Frame): Promise<void> {
-  await phone.getByRole('button', { name: 'Добавить запись' }).click();
-  await phone.locator('#body').getByRole('button', { name: /Записать голосом/ }).click();
-  await expect.poll(() => phone.locator('#sheet-title').innerText()).toBe('Голос в кабинете');
-}
-
 /** Taps «Диктовать» and plays the person speaking on the panel. */
 async function dictate(page: Page, phone: Frame, text: string): Promise<void> {
   await phone.getByRole('button', { name: 'Диктовать' }).click();
-  await expect.poll(() => page.locator('#panel-voice-send').isEnabled(), { timeout: 5000 }).toBe(true);
-  await page.locator('#panel-voice-text').fill(text);
-  await page.getByRole('button', { name: 'Отдать текст' }).click();
-  await lookAtPhone(page);
+  await speak(page, text);
 }
 
 /** Brings the phone back into view after a control of the panel below it. */

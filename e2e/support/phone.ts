@@ -1,6 +1,7 @@
 // Steps on the device page that many browser tests share: an account made on the web cabinet's
 // sign-up page, the sign-in on the phone in the device page's frame, a client card added by hand.
 import { randomUUID } from 'node:crypto';
+import { expect } from 'vitest';
 import type { Frame, Locator, Page } from 'playwright-core';
 import type { RunningHost } from './host';
 
@@ -63,3 +64,20 @@ export async function addRecord(phone: Frame, kind: string, fill: (sheet: Locato
 export function addClient(phone: Frame, name: string): Promise<void> {
   return addRecord(phone, 'Клиент', (sheet) => sheet.getByLabel('Имя и фамилия').fill(name));
 }
+
+/** Opens the voice sheet through «Добавить запись». */
+export async function openVoice(phone: Frame): Promise<void> {
+  await phone.getByRole('button', { name: 'Добавить запись' }).click();
+  await phone.locator('#body').getByRole('button', { name: /Записать голосом/ }).click();
+  await expect.poll(() => phone.locator('#sheet-title').innerText()).toBe('Голос в кабинете');
+}
+
+/** Plays the person speaking on the device panel once the phone listens. */
+export async function speak(page: Page, text: string): Promise<void> {
+  await expect.poll(() => page.locator('#panel-voice-send').isEnabled(), { timeout: 5000 }).toBe(true);
+  await page.locator('#panel-voice-text').fill(text);
+  await page.getByRole('button', { name: 'Отдать текст' }).click();
+  // Back to the phone, above the panel.
+  await page.locator('#phone-frame').scrollIntoViewIfNeeded();
+}
+
