@@ -23,7 +23,8 @@ export function builtPage(): Promise<string> {
     const outDir = mkdtempSync(join(tmpdir(), 'cabinet-bench-'));
     // CABINET_BENCH_UNMINIFIED=1 keeps the page's names, for reading a profile of it.
     const minify = process.env.CABINET_BENCH_UNMINIFIED === '1' ? { minify: false } : {};
-    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true, ...minify } });
+    // pdfmake and its fonts are large on purpose; they load on demand, so their size is no warning here.
+    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true, chunkSizeWarningLimit: 4096, ...minify } });
     return outDir;
   })();
   return built;
