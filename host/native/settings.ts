@@ -6,7 +6,7 @@ import type { Delivery } from '../../src/shell/types';
 import { write, type Db } from '../store/database';
 import { phoneRecords, session, setSetting, setting } from '../store/phone-store';
 import { Refusal, type ActionGroup, type NativeContext } from './context';
-import { buildState, records, sameAccount } from './state';
+import { buildState, records, sameAccount, storedJson } from './state';
 import { briefEnabled, briefRowIds, briefTime, clockForm, phoneClock } from './brief';
 import { deviceCopy } from './device-copy';
 import { instantOf } from './derived';
@@ -34,22 +34,13 @@ export interface ShadeEntry {
 const defaultDelivery: Delivery = { exact: true, sound: true, banner: true };
 const shadeLimit = 50;
 
-function json<T>(value: string | undefined, fallback: T): T {
-  if (value === undefined) return fallback;
-  try {
-    return JSON.parse(value) as T;
-  } catch {
-    return fallback;
-  }
-}
-
 export function permission(db: Db): Permission {
   const value = setting(db, 'notifications');
   return value === '1' ? 'granted' : value === '0' ? 'denied' : 'unset';
 }
 
 export function delivery(db: Db): Delivery {
-  const stored = json<Partial<Delivery>>(setting(db, 'delivery'), {});
+  const stored = storedJson<Partial<Delivery>>(setting(db, 'delivery'), {});
   return {
     exact: typeof stored.exact === 'boolean' ? stored.exact : defaultDelivery.exact,
     sound: typeof stored.sound === 'boolean' ? stored.sound : defaultDelivery.sound,
@@ -58,7 +49,7 @@ export function delivery(db: Db): Delivery {
 }
 
 export function shade(db: Db): ShadeEntry[] {
-  return json<ShadeEntry[]>(setting(db, 'shade'), []);
+  return storedJson<ShadeEntry[]>(setting(db, 'shade'), []);
 }
 
 /** Waiting permission requests: Android's dialog stays until the person answers it. */
@@ -219,11 +210,11 @@ export function runAlarms(ctx: NativeContext): void {
   }
   if (permission(ctx.db) !== 'granted') return;
   const postedKey = `remindersPosted:${account}`;
-  const posted = new Set(json<string[]>(setting(ctx.db, postedKey), []));
+  const posted = new Set(storedJson<string[]>(setting(ctx.db, postedKey), []));
   let changed = false;
   for (const stored of phoneRecords(ctx.db, account)) {
     if (stored.kind !== 'reminder' || stored.archived === 1) continue;
-    const data = json<Record<string, unknown>>(stored.data, {});
+    const data = storedJson<Record<string, unknown>>(stored.data, {});
     if (data.status === 'done' || data.status === 'cancelled') continue;
     const date = typeof data.date === 'string' ? data.date : '';
     const time = typeof data.time === 'string' && clockForm.test(data.time) ? data.time : reminderTime;

@@ -11,7 +11,8 @@ import { Refusal } from './context';
 import { withDerived } from './derived';
 import { briefState } from './brief';
 
-function json<T>(value: string | undefined, fallback: T): T {
+/** Stored JSON text read back; nothing stored, or text that does not parse, gives the fallback. */
+export function storedJson<T>(value: string | undefined, fallback: T): T {
   if (value === undefined) return fallback;
   try {
     return JSON.parse(value) as T;
@@ -41,13 +42,13 @@ export function records(ctx: NativeContext, account: string): CabinetRecord[] {
   const zone = ctx.zone();
   return phoneRecords(ctx.db, account).map((row) => withDerived(
     { id: row.id, kind: row.kind, data: JSON.parse(row.data) as CabinetRecord['data'], version: row.version, archived: row.archived === 1 },
-    json<ServerExtra>(row.extra, {}),
+    storedJson<ServerExtra>(row.extra, {}),
     zone,
   ));
 }
 
 export function storedEditors(db: Db, account: string): SaveRequest[] {
-  return editors(db, account).map((row) => json<SaveRequest | null>(row.value, null)).filter((value): value is SaveRequest => value !== null);
+  return editors(db, account).map((row) => storedJson<SaveRequest | null>(row.value, null)).filter((value): value is SaveRequest => value !== null);
 }
 
 const defaultDelivery: Delivery = { exact: true, sound: true, banner: true };
@@ -60,7 +61,7 @@ export function buildState(ctx: NativeContext, extra: Record<string, unknown> = 
     online: isOnline(db),
     // Granted only once the person allowed it on the phone.
     notifications: setting(db, 'notifications') === '1',
-    delivery: json<Delivery>(setting(db, 'delivery'), defaultDelivery),
+    delivery: storedJson<Delivery>(setting(db, 'delivery'), defaultDelivery),
     briefEnabled: setting(db, 'briefEnabled') === '1',
     briefTime: setting(db, 'briefTime') ?? '08:00',
     widgetNames: setting(db, 'widgetNames') !== '0',
@@ -82,17 +83,17 @@ export function buildState(ctx: NativeContext, extra: Record<string, unknown> = 
     user: { id: account, email: row.email, name: row.name },
     records: held,
     pending: countPending(db, account),
-    conflicts: json<{ seq?: number }[]>(setting(db, `conflicts:${account}`), []).map(({ seq: _seq, ...conflict }) => conflict) as StateReply['conflicts'],
+    conflicts: storedJson<{ seq?: number }[]>(setting(db, `conflicts:${account}`), []).map(({ seq: _seq, ...conflict }) => conflict) as StateReply['conflicts'],
     aliases: Object.fromEntries(aliases(db, account).map((entry) => [entry.local_id, entry.server_id])),
     demo: row.demo === 1,
     authRequired: row.auth_required === 1,
     lastSync: Number(setting(db, `lastSync:${account}`) ?? 0) || '',
     backupAt: Number(setting(db, `backupAt:${account}`) ?? 0) || '',
     lastError: setting(db, `lastError:${account}`) ?? '',
-    offlineTools: json(setting(db, `offlineTools:${account}`), {}),
+    offlineTools: storedJson(setting(db, `offlineTools:${account}`), {}),
     editors: list,
     editor: list[0] ?? null,
-    contactState: json(setting(db, `contactState:${account}`), {}),
+    contactState: storedJson(setting(db, `contactState:${account}`), {}),
     ...phone,
     ...briefState(ctx, account, held),
     ...extra,
