@@ -5,6 +5,7 @@ import './automation-panel';
 import './sync-panel';
 import './settings-panel';
 import './sharing-panel';
+import { element, post } from './panel-shared';
 
 interface Status {
   online: boolean;
@@ -17,19 +18,8 @@ interface Status {
 }
 
 const frame = document.getElementById('phone-frame') as HTMLIFrameElement;
-const element = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
-
 function phone(): (Window & typeof globalThis) | null {
   return (frame.contentWindow as (Window & typeof globalThis) | null) ?? null;
-}
-
-async function post(path: string, body: unknown = {}): Promise<{ ok: boolean; error?: string }> {
-  try {
-    const response = await fetch(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    return (await response.json()) as { ok: boolean; error?: string };
-  } catch {
-    return { ok: false, error: 'Нет связи с хостом.' };
-  }
 }
 
 function showColour(color: string, theme: string): void {

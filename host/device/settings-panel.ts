@@ -2,6 +2,7 @@
 // screens the cabinet opens, the notification shade (each entry a deep link), the brief's alarm,
 // the maker's release table and the phone's update switches.
 import { panelEvents, pushed } from './panel-events';
+import { element, post } from './panel-shared';
 
 interface ShadeEntry {
   id: string;
@@ -89,17 +90,6 @@ versions.innerHTML = `<details id="panel-updates-box">
 // Folded until needed, so the panel stays short beside the phone; Android's dialog unfolds it.
 const panelHost = document.getElementById('panel');
 panelHost?.append(notices, versions);
-
-const element = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
-
-async function post(path: string, body: unknown = {}): Promise<{ ok: boolean; error?: string }> {
-  try {
-    const response = await fetch(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    return (await response.json()) as { ok: boolean; error?: string };
-  } catch {
-    return { ok: false, error: 'Нет связи с хостом.' };
-  }
-}
 
 const permissionNames = { granted: 'разрешены', denied: 'запрещены', unset: 'ещё не спрашивали' } as const;
 

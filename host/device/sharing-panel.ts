@@ -1,6 +1,7 @@
 // The device panel's sharing: the text the cabinet handed to MAX, the switch that plays a phone
 // without MAX, and the last handout PDF handed to the phone's share sheet, for download.
 import { panelEvents } from './panel-events';
+import { element } from './panel-shared';
 
 // A module of its own, so its names never meet those of the panel's other scripts.
 export {};
@@ -25,8 +26,6 @@ const voice = document.getElementById('panel-voice');
 const host = document.getElementById('panel');
 if (voice) voice.after(section);
 else host?.append(section);
-
-const element = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 
 function apply(status: SharingStatus): void {
   element<HTMLInputElement>('panel-max-missing').checked = status.maxMissing;

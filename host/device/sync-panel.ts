@@ -1,6 +1,6 @@
 // The device panel's exchange section: one control per kind of conflict the cabinet can meet, and
 // the server asking for a new sign-in. Going offline is the network switch above.
-export {};
+import { post } from './panel-shared';
 
 const section = document.createElement('section');
 section.id = 'panel-sync';
@@ -20,15 +20,6 @@ if (network) network.after(section);
 else document.getElementById('panel')?.append(section);
 
 const result = document.getElementById('panel-sync-result') as HTMLOutputElement;
-
-async function post(path: string, body: unknown): Promise<{ ok: boolean; error?: string }> {
-  try {
-    const response = await fetch(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    return (await response.json()) as { ok: boolean; error?: string };
-  } catch {
-    return { ok: false, error: 'Нет связи с хостом.' };
-  }
-}
 
 section.addEventListener('click', async (event) => {
   const button = (event.target as Element | null)?.closest<HTMLButtonElement>('button[data-conflict]');

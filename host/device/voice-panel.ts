@@ -2,6 +2,7 @@
 // what was "heard" (or closes it without text). It also lists the recordings the phone still
 // keeps, shows the clipboard and can lose the reply of the next save.
 import { panelEvents, pushed } from './panel-events';
+import { element } from './panel-shared';
 
 interface Dictation {
   id: string;
@@ -45,8 +46,6 @@ const camera = document.getElementById('panel-camera');
 const host = document.getElementById('panel');
 if (camera) camera.after(section);
 else host?.append(section);
-
-const element = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 
 let waiting: Dictation[] = [];
 
