@@ -26,3 +26,13 @@ export async function resetPage(): Promise<void> {
 export function applyState(reply: StateReply): void {
   setState(reply);
 }
+
+/** A tap on a control carrying the action and id, as the delegated dispatcher receives it; the control is gone after. */
+export function tapAction(action: string, id = ''): void {
+  const button = document.createElement('button');
+  button.dataset.action = action;
+  button.dataset.id = id;
+  document.body.append(button);
+  button.click();
+  button.remove();
+}
