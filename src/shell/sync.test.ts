@@ -7,7 +7,7 @@ import { startDispatcher, stopDispatcher } from './dispatcher';
 import { installNative, settle, type FakeNative } from '../../test/support/fake-native';
 import { account, client, record, stateReply } from '../../test/support/records';
 import { realClock, useFixedClock } from '../../test/support/clock';
-import { applyState, resetPage } from '../../test/support/page';
+import { applyState, resetPage, tapAction } from '../../test/support/page';
 import type { CabinetRecord, Conflict, StateReply, StateSnapshot } from './types';
 
 const base: StateSnapshot = { user: { id: '7', email: 'v@example.ru', name: 'Вера' }, records: [], pending: 0, conflicts: [], aliases: {}, online: true };
@@ -54,15 +54,6 @@ const pairs = (scope: Element) =>
 
 function load(records: CabinetRecord[], extra: Partial<StateReply> = {}): void {
   applyState(stateReply(records, extra));
-}
-
-function tap(action: string, id = ''): void {
-  const button = document.createElement('button');
-  button.dataset.action = action;
-  button.dataset.id = id;
-  document.body.append(button);
-  button.click();
-  button.remove();
 }
 
 function answer(which: 'yes' | 'no'): void {
@@ -140,7 +131,7 @@ describe('the sync screen', () => {
     load([], { pending: 1 });
     view.page = 'sync';
     native.on('sync', () => 'hold');
-    tap('sync');
+    tapAction('sync');
     await settle();
     expect(root().querySelector('.panel h2')!.textContent).toBe('Идёт обмен');
     native.fail('sync', 'Нет связи с сервером.');
@@ -219,7 +210,7 @@ describe('conflict sheets', () => {
     load([], { conflicts: [{ id: 'c1', kind: 'client', target: 'client:1', error: '', data: {} }] });
     native.on('retry', { ok: true });
     conflictView('c1');
-    tap(`resolve-${choice}`, 'c1');
+    tapAction(`resolve-${choice}`, 'c1');
     await settle();
     expect(document.querySelector('dialog.confirmation h3')!.textContent).toBe(question);
     answer('yes');
@@ -232,7 +223,7 @@ describe('conflict sheets', () => {
   it('sends nothing when the question is answered "Назад"', async () => {
     load([], { conflicts: [{ id: 'c1', kind: 'client', target: 'client:1', error: '', data: {} }] });
     conflictView('c1');
-    tap('resolve-local', 'c1');
+    tapAction('resolve-local', 'c1');
     await settle();
     answer('no');
     await settle();
@@ -244,7 +235,7 @@ describe('conflict sheets', () => {
     load([], { conflicts: [{ id: 'c1', kind: 'client', target: 'client:1', error: '', data: {} }] });
     native.on('retry', { ok: false, error: 'Конфликт уже обработан.', definitive: true });
     conflictView('c1');
-    tap('resolve-server', 'c1');
+    tapAction('resolve-server', 'c1');
     await settle();
     answer('yes');
     await settle(10);
@@ -270,7 +261,7 @@ describe('a refused return or exchange', () => {
     expect(view.sheetMode).toBe('conflict');
     expect(pairs(body())).toEqual([['Позиция', 'Маска'], ['Количество', '1'], ['Дата', '5 марта'], ['Причина', 'Не подошёл']]);
     expect(buttons()).toEqual([['Отменить попытку и открыть заказ', 'redo-adjustment']]);
-    tap('redo-adjustment', 'c7');
+    tapAction('redo-adjustment', 'c7');
     await settle();
     expect(document.querySelector('dialog.confirmation h3')!.textContent).toBe('Отменить эту попытку и открыть актуальный заказ?');
     expect(document.querySelector('dialog.confirmation [data-answer="yes"]')!.textContent).toBe('Открыть заказ');
@@ -283,7 +274,7 @@ describe('a refused return or exchange', () => {
 
   it('does nothing once the conflict is gone', async () => {
     load([order]);
-    tap('redo-adjustment', 'c7');
+    tapAction('redo-adjustment', 'c7');
     await settle();
     expect(document.querySelector('dialog.confirmation')).toBeNull();
   });
@@ -295,7 +286,7 @@ describe('deleting a client for good', () => {
 
   async function openForm(): Promise<HTMLFormElement> {
     native.on('toolApi', (request) => (request.method === 'GET' ? preview({}) : 'hold'));
-    tap('client-purge', 'client:12');
+    tapAction('client-purge', 'client:12');
     await settle(10);
     return document.getElementById('purge-client-form') as HTMLFormElement;
   }
@@ -310,7 +301,7 @@ describe('deleting a client for good', () => {
     ['no account', 'client:12', { user: null }],
   ])('does nothing for %s', async (_case, id, extra) => {
     load([card], extra);
-    tap('client-purge', id);
+    tapAction('client-purge', id);
     await settle();
     expect(native.sent('toolApi')).toHaveLength(0);
   });
@@ -318,7 +309,7 @@ describe('deleting a client for good', () => {
   it('asks to sync first while changes wait', async () => {
     load([card], { pending: 2 });
     root().innerHTML = '<p class="form-error"></p>';
-    tap('client-purge', 'client:12');
+    tapAction('client-purge', 'client:12');
     await settle();
     expect(native.sent('toolApi')).toHaveLength(0);
     expect(root().querySelector('.form-error')!.textContent).toBe('Сначала синхронизируйте изменения на телефоне.');
@@ -327,7 +318,7 @@ describe('deleting a client for good', () => {
   it('resolves a local id through the aliases and shows what blocks the deletion', async () => {
     load([card], { aliases: { 'local:c': 'client:12' } });
     native.on('toolApi', preview({ can_purge: false, blocked_by: ['Заказ «Крем»', 'Оплата 500 ₽'] }));
-    tap('client-purge', 'local:c');
+    tapAction('client-purge', 'local:c');
     await settle(10);
     expect(native.last('toolApi')).toMatchObject({ method: 'GET', path: 'api/clients/12/purge-preview', profileId: '7' });
     expect(title()).toBe('Удаление профиля');
@@ -340,7 +331,7 @@ describe('deleting a client for good', () => {
   it('drops a preview that returns for another account', async () => {
     load([card]);
     native.on('toolApi', () => 'hold');
-    tap('client-purge', 'client:12');
+    tapAction('client-purge', 'client:12');
     await settle();
     load([], { user: { ...account, id: '8' } });
     native.reply('toolApi', preview({}));

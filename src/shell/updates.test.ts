@@ -8,7 +8,7 @@ import { view } from './view-state';
 import { installNative, settle, type FakeNative } from '../../test/support/fake-native';
 import { account, signedOut, stateReply } from '../../test/support/records';
 import { realClock, useFixedClock } from '../../test/support/clock';
-import { applyState, resetPage } from '../../test/support/page';
+import { applyState, resetPage, tapAction } from '../../test/support/page';
 import { startDispatcher, stopDispatcher } from './dispatcher';
 import type { BridgeReply, ReleaseInfo } from './types';
 
@@ -25,15 +25,6 @@ let hidden = false;
 function setHidden(value: boolean): void {
   hidden = value;
   document.dispatchEvent(new Event('visibilitychange'));
-}
-
-function tap(action: string, id = ''): void {
-  const button = document.createElement('button');
-  button.dataset.action = action;
-  button.dataset.id = id;
-  document.body.append(button);
-  button.click();
-  button.remove();
 }
 
 function reply(info: ReleaseInfo): BridgeReply {
@@ -207,7 +198,7 @@ describe('preview builds and the preview account', () => {
 
     // Switched off: the minute checks stop.
     native.on('ownerPreviewMode', reply({ previewAvailable: true, previewEnabled: false, installed: '1.0.0' }));
-    tap('owner-preview', 'off');
+    tapAction('owner-preview', 'off');
     await settle();
     expect(native.last('ownerPreviewMode')!.enabled).toBe(false);
     expect(body().querySelector('[data-block="preview"] button')!.textContent).toBe('Включить тестовые версии');
@@ -321,7 +312,7 @@ describe('the updates sheet', () => {
   });
 
   it('opens with the checking text, runs a forced check and draws the answer', async () => {
-    tap('updates');
+    tapAction('updates');
     await settle();
     expect(title()).toBe('Обновления приложения');
     expect(status()).toBe('Проверяем версию…');
@@ -338,7 +329,7 @@ describe('the updates sheet', () => {
   });
 
   it('keeps the checking text and shows the failure when the check fails', async () => {
-    tap('updates');
+    tapAction('updates');
     await settle();
     native.fail('checkRelease', 'Сервер обновлений недоступен.');
     await settle();
@@ -375,7 +366,7 @@ describe('the updates sheet', () => {
     updateScreen();
     native.on('autoMode', { ok: true });
     native.on('checkRelease', reply({ autoSupported: true, autoEnabled: true, installAllowed: true }));
-    tap('auto-mode', 'on');
+    tapAction('auto-mode', 'on');
     await settle(10);
     expect(native.last('autoMode')!.enabled).toBe(true);
     expect(native.last('checkRelease')!.force).toBe(false);
@@ -384,7 +375,7 @@ describe('the updates sheet', () => {
 
   it('asks Android for the install permission', async () => {
     native.on('allowAutoInstall', { ok: true });
-    tap('auto-permission');
+    tapAction('auto-permission');
     await settle();
     expect(native.sent('allowAutoInstall')).toHaveLength(1);
   });
@@ -398,7 +389,7 @@ describe('installing', () => {
   });
 
   it('downloads, verifies and installs while the sheet shows; only "Закрыть" meanwhile, and a second tap does nothing', async () => {
-    tap('update-app', '12');
+    tapAction('update-app', '12');
     await settle();
     expect(status()).toBe('Скачиваем и проверяем обновление…');
     expect(buttons()).toEqual(['Закрыть']);
@@ -424,7 +415,7 @@ describe('installing', () => {
   });
 
   it('leaves the update prepared when the page was hidden, and reopening offers "Установить"', async () => {
-    tap('update-app', '12');
+    tapAction('update-app', '12');
     await settle();
     hidden = true;
     native.reply('prepareUpdate', { ok: true });
@@ -432,21 +423,21 @@ describe('installing', () => {
     expect(native.sent('installUpdate')).toEqual([]);
     expect(status()).toBe('Файл проверен и готов к установке.');
     hidden = false;
-    tap('updates');
+    tapAction('updates');
     await settle();
     native.reply('checkRelease', reply({ code: 12, version: '1.2.0', installed: '1.0.0' }));
     await settle();
     expect(buttons()[0]).toBe('Установить');
     native.on('prepareUpdate', { ok: true });
     native.on('installUpdate', { ok: true });
-    tap('update-app', '12');
+    tapAction('update-app', '12');
     await settle(10);
     expect(native.sent('prepareUpdate')).toHaveLength(2);
     expect(native.sent('installUpdate')).toHaveLength(1);
   });
 
   it('forgets the preparation and shows the failure when verification fails', async () => {
-    tap('update-app', '12');
+    tapAction('update-app', '12');
     await settle();
     native.fail('prepareUpdate', 'Файл обновления повреждён.', true);
     await settle();
@@ -456,7 +447,7 @@ describe('installing', () => {
   });
 
   it('stops when the account changes during the download', async () => {
-    tap('update-app', '12');
+    tapAction('update-app', '12');
     await settle();
     applyState(signedOut());
     native.reply('prepareUpdate', { ok: true });
