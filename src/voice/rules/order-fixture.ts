@@ -1,19 +1,10 @@
 // Orders in every payment state for the corpus tests of orders, installments, payments and
 // receipts; today is Monday 2025-03-10 as in the parser's own fixture.
-import type { CabinetRecord, RecordData } from '../../shell/types';
-import { anna, today, vera, zoya } from './test-fixture';
+import type { CabinetRecord } from '../../shell/types';
+import { anna, row, today, vera, zoya } from './test-fixture';
 import type { ParseContext } from './types';
 
-export { anna, today, vera, zoya };
-
-export const row = (id: string, kind: string, data: RecordData, extra: Partial<CabinetRecord> = {}): CabinetRecord => ({
-  id,
-  kind,
-  data,
-  version: `v-${id}`,
-  archived: false,
-  ...extra,
-});
+export { anna, row, today, vera, zoya };
 
 /** Vera's open order: nothing paid, two lines, no plan. */
 export const unpaid = row('order:10', 'order', {

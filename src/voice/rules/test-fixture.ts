@@ -4,7 +4,8 @@ import type { ParseContext } from './types';
 
 export const today = '2025-03-10';
 
-const row = (id: string, kind: string, data: RecordData, extra: Partial<CabinetRecord> = {}): CabinetRecord => ({
+/** A record of the kind, at a version named for its id, not archived unless `extra` says so. */
+export const row = (id: string, kind: string, data: RecordData, extra: Partial<CabinetRecord> = {}): CabinetRecord => ({
   id,
   kind,
   data,
