@@ -27,7 +27,8 @@ const screen = (plan: Omit<ScreenPlan, 'samples'>) => async () => (await page())
 
 bench('setState, 2000 clients, 20000 records', {
   floorName: 'JSON.parse of the reply',
-  measure: async () => (await page()).setState(samples, 4),
+  // Applying a state allocates most: more samples keep a collection pause from moving the median.
+  measure: async () => (await page()).setState(samples * 2 + 1, 4),
   budget: 0.5,
 });
 
