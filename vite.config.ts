@@ -34,6 +34,8 @@ export default device ?? defineConfig({
     emptyOutDir: false,
     target: 'es2022',
     sourcemap: false,
+    // pdfmake and the handout fonts are large chunks of their own, loaded only for a document.
+    chunkSizeWarningLimit: 2500,
     rollupOptions: {
       input: {
         index: resolve(import.meta.dirname, 'index.html'),
