@@ -6,7 +6,7 @@ import { benchCabinet, benchNow, benchToday, heavySize, stressSize, type BenchCa
 import { current, setState } from '../src/shell/snapshot';
 import { ordersDue } from '../src/shell/ledger';
 import { listResults } from '../src/shell/lists';
-import { view } from '../src/shell/view-state';
+import { view, type ListScope } from '../src/shell/view-state';
 import type { CabinetRecord } from '../src/shell/types';
 
 // The lists read "today" from the clock: the cabinets' own day.
@@ -24,17 +24,19 @@ const growth = { small: () => use(heavy), large: () => use(stress) };
 // By version, a hash: an order unrelated to the snapshot's, so the sort does its full work.
 const byVersion = (a: CabinetRecord, b: CabinetRecord) => (a.version < b.version ? -1 : a.version > b.version ? 1 : 0);
 const sortRecords = () => records.slice().sort(byVersion).length;
+/** The order section's result list in one scope, with no search text. */
+const orderList = (scope: ListScope) => () => {
+  view.page = 'order';
+  view.listScope = scope;
+  view.query = '';
+  return listResults().length;
+};
 
 bench('growth: order list', {
   floorName: 'sorting the records',
   growth,
   floor: sortRecords,
-  subject: () => {
-    view.page = 'order';
-    view.listScope = 'all';
-    view.query = '';
-    return listResults().length;
-  },
+  subject: orderList('all'),
   budget: 1.2,
 });
 
@@ -42,12 +44,7 @@ bench('growth: list of orders to be paid', {
   floorName: 'sorting the records',
   growth,
   floor: sortRecords,
-  subject: () => {
-    view.page = 'order';
-    view.listScope = 'upcoming';
-    view.query = '';
-    return listResults().length;
-  },
+  subject: orderList('upcoming'),
   budget: 1.2,
 });
 
