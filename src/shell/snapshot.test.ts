@@ -39,6 +39,12 @@ describe('lookups', () => {
     expect(byClientId('client:1')).toEqual([order, task]);
     expect(byClientId('local:a')).toEqual([order, task]);
     expect(byClientId('client:2')).toEqual([]);
+    // The next state's records replace what the by-client index was read from.
+    const call = record('task', { clientId: 'client:2' }, { id: 'task:3' });
+    setState(stateReply([vera, call]));
+    expect(byClientId('client:1')).toEqual([]);
+    expect(byClientId('client:2')).toEqual([call]);
+    setState(stateReply([vera, order, pay, task], { aliases: { 'local:a': 'client:1', 'local:o': 'order:5' } }));
     const clients = all('client');
     clients.push(order);
     expect(all('client')).toEqual([vera]);

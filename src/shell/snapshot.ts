@@ -31,22 +31,23 @@ let indexedList: CabinetRecord[] | null = null;
 const byId = new Map<string, CabinetRecord>();
 const byKind = new Map<string, CabinetRecord[]>();
 const byOrder = new Map<string, CabinetRecord[]>();
+// Only a client's detail reads the by-client index, so it is built on that first read rather than
+// with every applied state.
+let clientIndexedList: CabinetRecord[] | null = null;
 const byClient = new Map<string, CabinetRecord[]>();
+
+/** Whether the state maps any local id to a server id: without aliases every id is its own key. */
+function hasAliases(): boolean {
+  for (const key in state.aliases) if (Object.prototype.hasOwnProperty.call(state.aliases, key)) return true;
+  return false;
+}
 
 function buildIndexes(): void {
   indexedList = state.records;
   byId.clear();
   byKind.clear();
   byOrder.clear();
-  byClient.clear();
-  // Most states carry no aliases: then every id is its own key, and the lookups are skipped.
-  let aliased = false;
-  for (const key in state.aliases) {
-    if (Object.prototype.hasOwnProperty.call(state.aliases, key)) {
-      aliased = true;
-      break;
-    }
-  }
+  const aliased = hasAliases();
   const keyOf = (id: string) => (aliased ? mapped(id) : id);
   // Records come grouped by kind: the list of the previous record's kind is usually the one.
   let kind = '';
@@ -67,13 +68,20 @@ function buildIndexes(): void {
       if (!orders) byOrder.set(key, (orders = []));
       orders.push(record);
     }
+  }
+}
+
+function buildClientIndex(): void {
+  clientIndexedList = state.records;
+  byClient.clear();
+  const aliased = hasAliases();
+  for (const record of state.records) {
     const clientId = record.data.clientId;
-    if (clientId !== undefined && clientId !== null && clientId !== '') {
-      const key = keyOf(String(clientId));
-      let owned = byClient.get(key);
-      if (!owned) byClient.set(key, (owned = []));
-      owned.push(record);
-    }
+    if (clientId === undefined || clientId === null || clientId === '') continue;
+    const key = aliased ? mapped(String(clientId)) : String(clientId);
+    let owned = byClient.get(key);
+    if (!owned) byClient.set(key, (owned = []));
+    owned.push(record);
   }
 }
 
@@ -111,6 +119,7 @@ export function byOrderId(orderId: string): readonly CabinetRecord[] {
 /** The records that name the client in their data, in snapshot order (not to be changed). */
 export function byClientId(clientId: string): readonly CabinetRecord[] {
   ensureIndexes();
+  if (clientIndexedList !== state.records) buildClientIndex();
   return byClient.get(mapped(clientId)) ?? [];
 }
 
@@ -303,6 +312,7 @@ export function resetSnapshot(): void {
   state = startState();
   current = state;
   indexedList = null;
+  clientIndexedList = null;
   refreshing = null;
   if (changeTimer !== undefined) clearTimeout(changeTimer);
   changeTimer = undefined;
