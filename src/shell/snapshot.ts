@@ -2,6 +2,7 @@
 import { call } from './bridge';
 import { view } from './view-state';
 import type { CabinetRecord, StateSnapshot } from './types';
+import { IdTable } from './id-table';
 import { resetAndroidContactAdvisor } from '../assistant/contact-sheet';
 import { activeAssistant, assistantSession, clearAssistantQueue } from '../assistant/assistant-sheet';
 import { closeSheet, openPendingNotice, render, updateWelcomeGreeting } from './frame';
@@ -28,9 +29,9 @@ let appliedStates = 0;
 export let current: Readonly<StateSnapshot> = state;
 
 let indexedList: CabinetRecord[] | null = null;
-const byId = new Map<string, CabinetRecord>();
+const byId = new IdTable<CabinetRecord>();
 const byKind = new Map<string, CabinetRecord[]>();
-const byOrder = new Map<string, CabinetRecord[]>();
+const byOrder = new IdTable<CabinetRecord[]>();
 // Only a client's detail reads the by-client index, so it is built on that first read rather than
 // with every applied state.
 let clientIndexedList: CabinetRecord[] | null = null;
@@ -64,9 +65,9 @@ function buildIndexes(): void {
     const orderId = record.data.orderId;
     if (orderId !== undefined && orderId !== null && orderId !== '') {
       const key = keyOf(String(orderId));
-      let orders = byOrder.get(key);
-      if (!orders) byOrder.set(key, (orders = []));
-      orders.push(record);
+      const orders = byOrder.get(key);
+      if (orders) orders.push(record);
+      else byOrder.set(key, [record]);
     }
   }
 }
