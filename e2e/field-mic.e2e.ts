@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import type { Frame, Page } from 'playwright-core';
-import { hasBrowser, launch, type Session } from './support/browser';
-import { startHost, type RunningHost } from './support/host';
+import { hasBrowser } from './support/browser';
+import { hostAndBrowser, type RunningHost } from './support/host';
 import { signIn, signUp, speak } from './support/phone';
 
 interface StoredRecord {
@@ -22,22 +22,16 @@ async function storedClients(host: RunningHost): Promise<StoredRecord[]> {
 }
 
 describe.skipIf(!hasBrowser)('the field microphone on the phone', () => {
-  let host: RunningHost;
-  let session: Session;
+  const suite = hostAndBrowser();
   let page: Page;
   let phone: Frame;
 
   beforeAll(async () => {
-    [host, session] = await Promise.all([startHost(), launch()]);
     const email = `mic.${Date.now().toString(36)}@example.ru`;
     const password = 'микрофон-пароль-12';
-    await signUp(host, email, password);
-    page = await session.context.newPage();
-    phone = await signIn(page, host, email, password);
-  });
-  afterAll(async () => {
-    await session?.close();
-    await host?.stop();
+    await signUp(suite.host, email, password);
+    page = await suite.session.context.newPage();
+    phone = await signIn(page, suite.host, email, password);
   });
 
   it('fills the empty fields of a new card from a dictation, and the card saves', async () => {
@@ -66,7 +60,7 @@ describe.skipIf(!hasBrowser)('the field microphone on the phone', () => {
 
     await form.getByRole('button', { name: 'Сохранить' }).click();
     await phone.locator('#sheet').waitFor({ state: 'hidden' });
-    await expect.poll(async () => (await storedClients(host)).map((one) => one.data)).toEqual([
+    await expect.poll(async () => (await storedClients(suite.host)).map((one) => one.data)).toEqual([
       expect.objectContaining({ name: 'Мария Лесная', phone: '89123456789', birthday: '1990-03-05' }),
     ]);
   });

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { hasBrowser, launch, type Session } from './support/browser';
-import { startHost, type RunningHost } from './support/host';
+import { hasBrowser } from './support/browser';
+import { hostAndBrowser } from './support/host';
 import { phoneFrame } from './support/phone';
 
 const greeting = /^(Доброй ночи|Доброе утро|Добрый день|Добрый вечер), Вера!$/;
@@ -14,26 +14,17 @@ async function signIn(phone: Frame, email: string, password: string): Promise<vo
 }
 
 describe.skipIf(!hasBrowser)('the page frame on the phone', () => {
-  let host: RunningHost;
-  let session: Session;
-
-  beforeAll(async () => {
-    [host, session] = await Promise.all([startHost(), launch()]);
-  });
-  afterAll(async () => {
-    await session?.close();
-    await host?.stop();
-  });
+  const suite = hostAndBrowser();
 
   it('signs up, signs in, themes, signs out, recovers the password, opens a notification and goes back', async () => {
-    const page: Page = await session.context.newPage();
-    await page.goto(host.url);
+    const page: Page = await suite.session.context.newPage();
+    await page.goto(suite.host.url);
     const phone = await phoneFrame(page, '#root form.login-form');
     const email = `vera.${Date.now().toString(36)}@example.ru`;
 
     // Sign up on the web cabinet's page and note the backup code.
     const [signUp] = await Promise.all([
-      session.context.waitForEvent('page'),
+      suite.session.context.waitForEvent('page'),
       phone.getByRole('link', { name: 'Зарегистрироваться' }).click(),
     ]);
     await signUp.getByLabel('Имя и фамилия').fill('Вера Лебедева');

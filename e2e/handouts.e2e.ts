@@ -1,30 +1,24 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { hasBrowser, launch, type Session } from './support/browser';
-import { startHost, type RunningHost } from './support/host';
+import { hasBrowser } from './support/browser';
+import { hostAndBrowser } from './support/host';
 import { signIn } from './support/phone';
 
 describe.skipIf(!hasBrowser)('a personal handout on the phone', () => {
-  let host: RunningHost;
-  let session: Session;
+  const suite = hostAndBrowser();
   const work = mkdtempSync(join(tmpdir(), 'handout-e2e-'));
 
-  beforeAll(async () => {
-    [host, session] = await Promise.all([startHost(), launch()]);
-  });
-  afterAll(async () => {
-    await session?.close();
-    await host?.stop();
+  afterAll(() => {
     rmSync(work, { recursive: true, force: true });
   });
 
   it('is built in two steps for a client, previewed, saved and shared as a PDF the phone receives', async () => {
-    const page = await session.context.newPage();
+    const page = await suite.session.context.newPage();
     await page.setViewportSize({ width: 1100, height: 900 });
-    const phone = await signIn(page, host, host.email, host.password);
+    const phone = await signIn(page, suite.host, suite.host.email, suite.host.password);
 
     await phone.getByRole('button', { name: 'Клиенты' }).click();
     await phone.locator('#root [data-action="detail"][data-id^="client:"]').first().click();
@@ -66,7 +60,7 @@ describe.skipIf(!hasBrowser)('a personal handout on the phone', () => {
     const link = page.locator('#panel-shared-pdf-link');
     expect(await link.isVisible()).toBe(true);
 
-    const response = await page.request.get(new URL((await link.getAttribute('href'))!, host.url).href);
+    const response = await page.request.get(new URL((await link.getAttribute('href'))!, suite.host.url).href);
     expect(response.headers()['content-type']).toBe('application/pdf');
     const file = join(work, 'shared.pdf');
     writeFileSync(file, await response.body());
@@ -87,7 +81,7 @@ describe.skipIf(!hasBrowser)('a personal handout on the phone', () => {
     // Each file the phone receives gets its own download address in the panel.
     await expect.poll(() => link.getAttribute('href'), { timeout: 30_000 }).not.toBe(shared);
     const neutral = join(work, 'neutral.pdf');
-    writeFileSync(neutral, await (await page.request.get(new URL((await link.getAttribute('href'))!, host.url).href)).body());
+    writeFileSync(neutral, await (await page.request.get(new URL((await link.getAttribute('href'))!, suite.host.url).href)).body());
     const neutralText = execFileSync('pdftotext', [neutral, '-'], { encoding: 'utf8' });
     expect(neutralText).toContain('Вечерний уход с аппаратом');
     expect(neutralText).toContain('умойтесь тёплой водой.');

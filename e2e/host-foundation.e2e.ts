@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { recordKinds } from '../src/shell/types';
-import { hasBrowser, launch, type Session } from './support/browser';
-import { startHost, type RunningHost } from './support/host';
+import { hasBrowser } from './support/browser';
+import { hostAndBrowser } from './support/host';
 
 /** Sends one request through the page's own `Cabinet` and waits for its reply. */
 function command(page: Page, action: string, fields: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
@@ -32,34 +32,25 @@ function kindCounts(state: Record<string, unknown>): Record<string, number> {
 }
 
 describe.skipIf(!hasBrowser)('the cabinet served by the host', () => {
-  let host: RunningHost;
-  let session: Session;
-
-  beforeAll(async () => {
-    [host, session] = await Promise.all([startHost(), launch()]);
-  });
-  afterAll(async () => {
-    await session?.close();
-    await host?.stop();
-  });
+  const suite = hostAndBrowser();
 
   it('loads with the bridge in place, signs in to the demo account and keeps its records across a restart', async () => {
-    const page = await session.context.newPage();
-    await page.goto(`${host.url}app/`);
+    const page = await suite.session.context.newPage();
+    await page.goto(`${suite.host.url}app/`);
     expect(await page.title()).toBe('Орвета · Lumvera');
     expect(await page.evaluate(() => typeof window.Cabinet?.command)).toBe('function');
     expect(await page.evaluate(() => document.head.firstElementChild?.getAttribute('src'))).toBe('/device/cabinet.js');
 
-    await page.getByLabel('Электронная почта').fill(host.email);
+    await page.getByLabel('Электронная почта').fill(suite.host.email);
     await page.getByLabel('Пароль').fill('not the password');
     await page.getByRole('button', { name: 'Войти в кабинет' }).click();
     await expect.poll(() => page.locator('#root .login-form .form-error').innerText()).toBe('Неверная почта или пароль.');
-    await page.getByLabel('Пароль').fill(host.password);
+    await page.getByLabel('Пароль').fill(suite.host.password);
     await page.getByRole('button', { name: 'Войти в кабинет' }).click();
     await page.locator('#root nav.tabs').waitFor();
 
     const before = await command(page, 'state');
-    expect(before).toMatchObject({ ok: true, user: { email: host.email }, demo: true, pending: 0 });
+    expect(before).toMatchObject({ ok: true, user: { email: suite.host.email }, demo: true, pending: 0 });
     const counts = kindCounts(before);
     for (const kind of recordKinds) expect(counts[kind], kind).toBeGreaterThan(0);
     // The applied snapshot: every section list of the page shows records of its kind.
@@ -75,8 +66,8 @@ describe.skipIf(!hasBrowser)('the cabinet served by the host', () => {
       await expect.poll(() => page.locator('#root .page .row').count(), { message: kind }).toBeGreaterThan(0);
     }
 
-    await host.restart();
-    await page.goto(`${host.url}app/`);
+    await suite.host.restart();
+    await page.goto(`${suite.host.url}app/`);
     await page.locator('#root nav.tabs').waitFor();
     const after = await command(page, 'state');
     expect(after.user).toEqual(before.user);
@@ -85,8 +76,8 @@ describe.skipIf(!hasBrowser)('the cabinet served by the host', () => {
   });
 
   it('answers a text that is not a request with false and a bad request with a Russian error', async () => {
-    const page = await session.context.newPage();
-    await page.goto(`${host.url}app/`);
+    const page = await suite.session.context.newPage();
+    await page.goto(`${suite.host.url}app/`);
     expect(await page.evaluate(() => window.Cabinet!.command('not json'))).toBe(false);
     expect(await page.evaluate(() => window.Cabinet!.command('[1, 2]'))).toBe(false);
     expect(await command(page, 'noSuchAction')).toEqual({ ok: false, error: 'Неизвестное действие «noSuchAction».', definitive: true });
@@ -94,8 +85,8 @@ describe.skipIf(!hasBrowser)('the cabinet served by the host', () => {
   });
 
   it('plays the phone from the device panel: the change signal, going offline and online, refusing', async () => {
-    const page = await session.context.newPage();
-    await page.goto(host.url);
+    const page = await suite.session.context.newPage();
+    await page.goto(suite.host.url);
     const frame = page.frameLocator('#phone-frame');
     await frame.locator('#root:not([aria-busy])').waitFor();
     const phone = page.frame({ url: /\/app\/$/ })!;

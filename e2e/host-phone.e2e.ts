@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { hasBrowser, launch, type Session } from './support/browser';
-import { startHost, type RunningHost } from './support/host';
+import { hasBrowser } from './support/browser';
+import { hostAndBrowser } from './support/host';
 import { phoneFrame, signIn } from './support/phone';
 
 async function openFirstClient(page: Page, phone: Frame): Promise<string> {
@@ -19,22 +19,13 @@ function addPhoto(phone: Frame): Promise<void> {
 }
 
 describe.skipIf(!hasBrowser)('the phone played by the device panel', () => {
-  let host: RunningHost;
-  let session: Session;
-
-  beforeAll(async () => {
-    [host, session] = await Promise.all([startHost(), launch()]);
-  });
-  afterAll(async () => {
-    await session?.close();
-    await host?.stop();
-  });
+  const suite = hostAndBrowser();
 
   it('takes a client photo through the panel camera, refuses a cancelled pick and a wrong format, and keeps the photo across a restart', async () => {
-    const page = await session.context.newPage();
+    const page = await suite.session.context.newPage();
     // The device page: the phone frame and the panel side by side.
     await page.setViewportSize({ width: 1100, height: 900 });
-    const phone = await signIn(page, host, host.email, host.password);
+    const phone = await signIn(page, suite.host, suite.host.email, suite.host.password);
 
     await openFirstClient(page, phone);
     const tiles = phone.locator('#body .photo-tile');
@@ -57,8 +48,8 @@ describe.skipIf(!hasBrowser)('the phone played by the device panel', () => {
     await expect.poll(() => tiles.count()).toBe(before + 1);
     expect(await page.locator('#panel-camera-request').innerText()).toBe('Кабинет не просит снимок.');
 
-    await host.restart();
-    await page.goto(host.url);
+    await suite.host.restart();
+    await page.goto(suite.host.url);
     const again = await phoneFrame(page);
     await openFirstClient(page, again);
     await expect.poll(() => again.locator('#body .photo-tile').count()).toBe(before + 1);

@@ -1,22 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasBrowser, launch, type Session } from './support/browser';
-import { startHost, type RunningHost } from './support/host';
+import { describe, expect, it } from 'vitest';
+import { hasBrowser } from './support/browser';
+import { hostAndBrowser } from './support/host';
 
 describe.skipIf(!hasBrowser)('signing up, in and back through the device page', () => {
-  let host: RunningHost;
-  let session: Session;
-
-  beforeAll(async () => {
-    [host, session] = await Promise.all([startHost(), launch()]);
-  });
-  afterAll(async () => {
-    await session?.close();
-    await host?.stop();
-  });
+  const suite = hostAndBrowser();
 
   it('signs up on the web page, signs in, recovers the password with the backup code and follows a notification', async () => {
-    const page = await session.context.newPage();
-    await page.goto(host.url);
+    const page = await suite.session.context.newPage();
+    await page.goto(suite.host.url);
     const phone = page.frameLocator('#phone-frame');
     await phone.locator('#root .login-form').waitFor();
 
@@ -90,7 +81,7 @@ describe.skipIf(!hasBrowser)('signing up, in and back through the device page', 
     // A tapped notification is handed to the page once; the back key then leads back to Today.
     await page.getByLabel('Цель уведомления').selectOption('@notifications');
     await page.getByRole('button', { name: 'Нажать уведомление' }).click();
-    await expect.poll(async () => (await (await page.request.get(`${host.url}panel/status`)).json()).notice).toBe('');
+    await expect.poll(async () => (await (await page.request.get(`${suite.host.url}panel/status`)).json()).notice).toBe('');
     await page.getByRole('button', { name: 'Назад' }).click();
     expect(await page.locator('#panel-back-result').innerText()).toBe('Назад: обработано кабинетом');
     await page.getByRole('button', { name: 'Назад' }).click();

@@ -1,9 +1,9 @@
 // Markup in records, in the account's name and in a search, drawn by a real browser against the
 // host: no handler of a payload ever runs and every text shows as text.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { hasBrowser, launch, type Session } from './support/browser';
-import { startHost, type RunningHost } from './support/host';
+import { hasBrowser } from './support/browser';
+import { hostAndBrowser } from './support/host';
 import { phoneFrame, save, signIn, signUp } from './support/phone';
 
 const run = (flag: string) => `<img src=x onerror="window.__hostile='${flag}'"><svg onload="window.__hostile='${flag}'"></svg>`;
@@ -21,19 +21,10 @@ async function untouched(phone: Frame): Promise<void> {
 }
 
 describe.skipIf(!hasBrowser)('markup in a real browser', () => {
-  let host: RunningHost;
-  let session: Session;
-
-  beforeAll(async () => {
-    [host, session] = await Promise.all([startHost(), launch()]);
-  });
-  afterAll(async () => {
-    await session?.close();
-    await host?.stop();
-  });
+  const suite = hostAndBrowser();
 
   it('runs no handler of a payload in lists, detail, form and search', async () => {
-    const page = await session.context.newPage();
+    const page = await suite.session.context.newPage();
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.message());
@@ -42,13 +33,13 @@ describe.skipIf(!hasBrowser)('markup in a real browser', () => {
     await page.setViewportSize({ width: 1100, height: 900 });
     const email = 'hostile@example.ru';
     const password = 'a long password 1';
-    await signUp(host, email, password, 'Вера Лебедева');
-    let phone = await signIn(page, host, email, password);
+    await signUp(suite.host, email, password, 'Вера Лебедева');
+    let phone = await signIn(page, suite.host, email, password);
     await untouched(phone);
 
-    const clientId = await save(host, 'client', { name: payload('QXCLIENTXQ'), directoryRole: 'customer', phone: 'javascript:alert(1)', notes: payload('QXNOTESXQ'), email: '"><img src=x onerror=alert(1)>@x.ru' });
-    await save(host, 'task', { clientId, title: payload('QXTASKXQ'), date: '2026-03-10', time: '', timezone: '', status: 'pending', notes: '' });
-    await save(host, 'order', { clientId, title: payload('QXORDERXQ'), date: '2026-03-10', notes: '', items: [{ name: payload('QXITEMXQ'), quantity: 1, price: '100.00' }], discount: '0', amount: '100.00', installments: [] });
+    const clientId = await save(suite.host, 'client', { name: payload('QXCLIENTXQ'), directoryRole: 'customer', phone: 'javascript:alert(1)', notes: payload('QXNOTESXQ'), email: '"><img src=x onerror=alert(1)>@x.ru' });
+    await save(suite.host, 'task', { clientId, title: payload('QXTASKXQ'), date: '2026-03-10', time: '', timezone: '', status: 'pending', notes: '' });
+    await save(suite.host, 'order', { clientId, title: payload('QXORDERXQ'), date: '2026-03-10', notes: '', items: [{ name: payload('QXITEMXQ'), quantity: 1, price: '100.00' }], discount: '0', amount: '100.00', installments: [] });
     await page.reload();
     phone = await phoneFrame(page);
 

@@ -1,24 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasBrowser, launch, type Session } from './support/browser';
-import { startHost, type RunningHost } from './support/host';
+import { describe, expect, it } from 'vitest';
+import { hasBrowser } from './support/browser';
+import { hostAndBrowser } from './support/host';
 import { signIn } from './support/phone';
 
 describe.skipIf(!hasBrowser)('a message to a client through MAX', () => {
-  let host: RunningHost;
-  let session: Session;
-
-  beforeAll(async () => {
-    [host, session] = await Promise.all([startHost(), launch()]);
-  });
-  afterAll(async () => {
-    await session?.close();
-    await host?.stop();
-  });
+  const suite = hostAndBrowser();
 
   it('hands the edited text to MAX, says when MAX is missing, and copies the text instead', async () => {
-    const page = await session.context.newPage();
+    const page = await suite.session.context.newPage();
     await page.setViewportSize({ width: 1100, height: 900 });
-    const phone = await signIn(page, host, host.email, host.password);
+    const phone = await signIn(page, suite.host, suite.host.email, suite.host.password);
 
     await phone.getByRole('button', { name: 'Клиенты' }).click();
     await phone.locator('#root [data-action="detail"][data-id^="client:"]').first().click();

@@ -1,9 +1,9 @@
 // An order, its installment, a payment and the receipt of goods, dictated through the voice sheet
 // on the device page and checked on the order's money block.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { hasBrowser, launch, type Session } from './support/browser';
-import { startHost, type RunningHost } from './support/host';
+import { hasBrowser } from './support/browser';
+import { hostAndBrowser } from './support/host';
 import { addClient, openVoice, signIn, signUp } from './support/phone';
 
 /** A day from today in the phone's zone, YYYY-MM-DD. */
@@ -27,22 +27,16 @@ async function savedWith(phone: Frame, summary: string): Promise<void> {
 }
 
 describe.skipIf(!hasBrowser)('payments by voice and on the order', () => {
-  let host: RunningHost;
-  let session: Session;
+  const suite = hostAndBrowser();
   let page: Page;
   let phone: Frame;
 
   beforeAll(async () => {
-    [host, session] = await Promise.all([startHost(), launch()]);
-    page = await session.context.newPage();
+    page = await suite.session.context.newPage();
     const email = `payments.${Date.now().toString(36)}@example.ru`;
-    await signUp(host, email, 'платёжный-пароль-12');
-    phone = await signIn(page, host, email, 'платёжный-пароль-12');
+    await signUp(suite.host, email, 'платёжный-пароль-12');
+    phone = await signIn(page, suite.host, email, 'платёжный-пароль-12');
     await addClient(phone, 'Вера Лебедева');
-  });
-  afterAll(async () => {
-    await session?.close();
-    await host?.stop();
   });
 
   it('makes the order, plans an installment with the rest, records a payment and the receipt of one line', { timeout: 120_000 }, async () => {

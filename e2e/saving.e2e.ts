@@ -2,11 +2,11 @@
 // into their forms, a task form left half-filled across a reload and resumed from the list of
 // unfinished forms, all of it found by search, opened, a photo added from the panel's camera, and
 // everything still there after the host restarts.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Frame, Page } from 'playwright-core';
-import { hasBrowser, launch, type Session } from './support/browser';
-import { startHost, type RunningHost } from './support/host';
+import { hasBrowser } from './support/browser';
+import { hostAndBrowser } from './support/host';
 import { phoneFrame, signIn, signUp } from './support/phone';
 
 /** A day from today in the phone's zone, YYYY-MM-DD. */
@@ -17,14 +17,13 @@ function dayFromToday(offset: number): string {
 const flat = (text: string) => text.replace(/\s+/g, ' ');
 
 describe.skipIf(!hasBrowser)('saving records and unfinished forms on the phone', () => {
-  let host: RunningHost;
-  let session: Session;
+  const suite = hostAndBrowser();
   let page: Page;
   let phone: Frame;
 
   /** The phone's records of a kind and the changes still waiting, read from its database. */
   function stored(kind: string): { rows: Array<{ id: string; version: string; data: Record<string, unknown> }>; waiting: number } {
-    const db = new Database(host.dbFile, { readonly: true, fileMustExist: true });
+    const db = new Database(suite.host.dbFile, { readonly: true, fileMustExist: true });
     try {
       const rows = (db.prepare('SELECT id, version, data FROM phone_records WHERE kind = ? ORDER BY position').all(kind) as Array<{ id: string; version: string; data: string }>)
         .map((row) => ({ ...row, data: JSON.parse(row.data) as Record<string, unknown> }));
@@ -37,7 +36,7 @@ describe.skipIf(!hasBrowser)('saving records and unfinished forms on the phone',
 
   /** The unfinished forms the phone keeps, read from its database as it stands. */
   function keptForms(): Array<{ target: string; value: { kind: string; data: Record<string, unknown> } }> {
-    const db = new Database(host.dbFile, { readonly: true, fileMustExist: true });
+    const db = new Database(suite.host.dbFile, { readonly: true, fileMustExist: true });
     try {
       return (db.prepare('SELECT target, value FROM phone_editors ORDER BY updated_seq DESC').all() as Array<{ target: string; value: string }>)
         .map((row) => ({ target: row.target, value: JSON.parse(row.value) as { kind: string; data: Record<string, unknown> } }));
@@ -99,18 +98,13 @@ describe.skipIf(!hasBrowser)('saving records and unfinished forms on the phone',
   const history = () => phone.locator('#body section.panel', { hasText: 'История клиента' });
 
   beforeAll(async () => {
-    [host, session] = await Promise.all([startHost(), launch()]);
     const email = `saving.${Date.now().toString(36)}@example.ru`;
     const password = 'сохранённый-пароль-12';
-    await signUp(host, email, password);
-    page = await session.context.newPage();
+    await signUp(suite.host, email, password);
+    page = await suite.session.context.newPage();
     // The device page with its panel beside the phone, for the camera.
     await page.setViewportSize({ width: 1100, height: 900 });
-    phone = await signIn(page, host, email, password);
-  });
-  afterAll(async () => {
-    await session?.close();
-    await host?.stop();
+    phone = await signIn(page, suite.host, email, password);
   });
 
   it('keeps a client, an order with two installments, a resumed task and a photo across a reload and a restart', { timeout: 180_000 }, async () => {
@@ -216,8 +210,8 @@ describe.skipIf(!hasBrowser)('saving records and unfinished forms on the phone',
     expect(stored('photo').rows[0]!.version).toMatch(/^[0-9a-f]{64}$/);
 
     // After a restart of the host all of it is still on the phone.
-    await host.restart();
-    await page.goto(host.url);
+    await suite.host.restart();
+    await page.goto(suite.host.url);
     phone = await phoneFrame(page);
     expect(await phone.locator('#root section.panel', { hasText: 'Незаконченный ввод на телефоне' }).count()).toBe(0);
 

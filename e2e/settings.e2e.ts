@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { hasBrowser, launch, type Session } from './support/browser';
-import { startHost, type RunningHost } from './support/host';
+import { hasBrowser } from './support/browser';
+import { hostAndBrowser } from './support/host';
 import { signIn } from './support/phone';
 
 function cabinet(page: Page): Frame {
@@ -14,20 +14,11 @@ function toPhone(page: Page): Promise<void> {
 }
 
 describe.skipIf(!hasBrowser)('notifications, the morning brief and app updates on the phone', () => {
-  let host: RunningHost;
-  let session: Session;
-
-  beforeAll(async () => {
-    [host, session] = await Promise.all([startHost(), launch()]);
-  });
-  afterAll(async () => {
-    await session?.close();
-    await host?.stop();
-  });
+  const suite = hostAndBrowser();
 
   it('grants notifications, sets and switches on the brief, and opens today\'s plan from its notification', async () => {
-    const page = await session.context.newPage();
-    const phone = await signIn(page, host, host.email, host.password);
+    const page = await suite.session.context.newPage();
+    const phone = await signIn(page, suite.host, suite.host.email, suite.host.password);
 
     await page.locator('#panel-notifications-box > summary').click();
     await toPhone(page);
@@ -87,8 +78,8 @@ describe.skipIf(!hasBrowser)('notifications, the morning brief and app updates o
   });
 
   it('shows a newer release in the banner and the sheet, refuses a damaged package, then prepares and installs', async () => {
-    const page = await session.context.newPage();
-    await page.goto(host.url);
+    const page = await suite.session.context.newPage();
+    await page.goto(suite.host.url);
     let phone = cabinet(page);
     await phone.locator('#root nav.tabs').waitFor();
     await page.locator('#panel-updates-box > summary').click();

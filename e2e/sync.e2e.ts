@@ -5,8 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Frame, Page } from 'playwright-core';
-import { hasBrowser, launch, type Session } from './support/browser';
-import { startHost, type RunningHost } from './support/host';
+import { hasBrowser } from './support/browser';
+import { hostAndBrowser } from './support/host';
 import { addClient, openVoice, signIn, signUp } from './support/phone';
 
 interface Row {
@@ -27,8 +27,7 @@ async function say(phone: Frame, text: string, summary: string): Promise<void> {
 const flat = (text: string) => text.replace(/\s+/g, ' ');
 
 describe.skipIf(!hasBrowser)('the exchange with the server', () => {
-  let host: RunningHost;
-  let session: Session;
+  const suite = hostAndBrowser();
   let page: Page;
   let phone: Frame;
   let db: Database.Database;
@@ -79,20 +78,17 @@ describe.skipIf(!hasBrowser)('the exchange with the server', () => {
   }
 
   beforeAll(async () => {
-    [host, session] = await Promise.all([startHost(), launch()]);
-    db = new Database(host.dbFile, { readonly: true, fileMustExist: true });
-    page = await session.context.newPage();
+    db = new Database(suite.host.dbFile, { readonly: true, fileMustExist: true });
+    page = await suite.session.context.newPage();
     await page.setViewportSize({ width: 1100, height: 900 });
     const email = `sync.${Date.now().toString(36)}@example.ru`;
-    await signUp(host, email, 'обменный-пароль-12');
-    phone = await signIn(page, host, email, 'обменный-пароль-12');
+    await signUp(suite.host, email, 'обменный-пароль-12');
+    phone = await signIn(page, suite.host, email, 'обменный-пароль-12');
     account = String((db.prepare('SELECT account_id FROM phone_session').get() as { account_id: string }).account_id);
   }, 120_000);
 
-  afterAll(async () => {
+  afterAll(() => {
     db?.close();
-    await session?.close();
-    await host?.stop();
   });
 
   it('gives an order saved offline its server id once the connection returns, with its payment pointing at it', { timeout: 120_000 }, async () => {

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { hasBrowser, launch, type Session } from './support/browser';
-import { startHost, type RunningHost } from './support/host';
+import { hasBrowser } from './support/browser';
+import { hostAndBrowser } from './support/host';
 import { save, signIn, signUp } from './support/phone';
 
 function day(offset: number): string {
@@ -16,41 +16,32 @@ function rows(phone: Frame, panel: string): Promise<string[]> {
 }
 
 describe.skipIf(!hasBrowser)('the Today screen on the phone', () => {
-  let host: RunningHost;
-  let session: Session;
-
-  beforeAll(async () => {
-    [host, session] = await Promise.all([startHost(), launch()]);
-  });
-  afterAll(async () => {
-    await session?.close();
-    await host?.stop();
-  });
+  const suite = hostAndBrowser();
 
   it('shows each item in its place, moves a plan item to tomorrow and books a free hour', async () => {
     const email = `today.${Date.now().toString(36)}@example.ru`;
     const password = 'пароль-сегодня-12';
-    await signUp(host, email, password, 'Вера Лебедева');
+    await signUp(suite.host, email, password, 'Вера Лебедева');
 
-    const page: Page = await session.context.newPage();
-    const phone = await signIn(page, host, email, password);
+    const page: Page = await suite.session.context.newPage();
+    const phone = await signIn(page, suite.host, email, password);
     await expect.poll(() => phone.locator('#root [data-panel="control"]').innerText()).toContain('Срочных действий нет.');
 
-    const clientId = await save(host, 'client', { name: 'Анна Смирнова', directoryRole: 'customer', phone: '', notes: '' });
-    await save(host, 'meeting', {
+    const clientId = await save(suite.host, 'client', { name: 'Анна Смирнова', directoryRole: 'customer', phone: '', notes: '' });
+    await save(suite.host, 'meeting', {
       clientId, title: 'Уход за кожей', date: day(1), time: '11:00', timezone: 'Europe/Moscow', status: 'planned', notes: '',
     });
-    await save(host, 'meeting', { clientId, title: 'Разбор косметички', date: day(0), status: 'planned', notes: '' });
-    await save(host, 'task', { clientId, title: 'Позвонить после пробника', date: day(-2), time: '', timezone: '', status: 'pending', notes: '' });
-    await save(host, 'task', { clientId, title: 'Отправить каталог', date: day(0), time: '', timezone: '', status: 'pending', notes: '' });
-    await save(host, 'order', {
+    await save(suite.host, 'meeting', { clientId, title: 'Разбор косметички', date: day(0), status: 'planned', notes: '' });
+    await save(suite.host, 'task', { clientId, title: 'Позвонить после пробника', date: day(-2), time: '', timezone: '', status: 'pending', notes: '' });
+    await save(suite.host, 'task', { clientId, title: 'Отправить каталог', date: day(0), time: '', timezone: '', status: 'pending', notes: '' });
+    await save(suite.host, 'order', {
       clientId, title: 'Набор ухода', date: day(-40), notes: '', items: [{ name: 'Крем', quantity: 1, price: '3000.00' }],
       discount: '0', amount: '3000.00',
       installments: [{ date: day(-10), amount: '1000.00' }, { date: day(20), amount: '2000.00' }],
     });
     // The phone allows notifications, so a saved task needs no hint about them.
-    await fetch(new URL('panel/permission', host.url), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ grant: true }) });
-    await fetch(new URL('panel/changed', host.url), { method: 'POST' });
+    await fetch(new URL('panel/permission', suite.host.url), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ grant: true }) });
+    await fetch(new URL('panel/changed', suite.host.url), { method: 'POST' });
 
     // Each in its place: today's meeting and task in the plan and the summary, the late task and
     // the late installment under control, tomorrow's meeting as the next one.

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { hasBrowser, launch, type Session } from './support/browser';
-import { startHost, type RunningHost } from './support/host';
+import { hasBrowser } from './support/browser';
+import { hostAndBrowser } from './support/host';
 import { addClient, addRecord, fillSignIn, openVoice, phoneFrame, speak } from './support/phone';
 
 /** A day from today in the phone's zone, YYYY-MM-DD. */
@@ -51,19 +51,17 @@ async function rowsOf(phone: Frame, page: string): Promise<string[]> {
 }
 
 describe.skipIf(!hasBrowser)('voice on the phone', () => {
-  let host: RunningHost;
-  let session: Session;
+  const suite = hostAndBrowser();
   let page: Page;
   let phone: Frame;
 
   beforeAll(async () => {
-    [host, session] = await Promise.all([startHost(), launch()]);
-    page = await session.context.newPage();
-    await page.goto(host.url);
+    page = await suite.session.context.newPage();
+    await page.goto(suite.host.url);
     phone = await phoneFrame(page, '#root form.login-form');
     const email = `voice.${Date.now().toString(36)}@example.ru`;
     const [signUp] = await Promise.all([
-      session.context.waitForEvent('page'),
+      suite.session.context.waitForEvent('page'),
       phone.getByRole('link', { name: 'Зарегистрироваться' }).click(),
     ]);
     await signUp.getByLabel('Имя и фамилия').fill('Ольга Смирнова');
@@ -75,10 +73,6 @@ describe.skipIf(!hasBrowser)('voice on the phone', () => {
     await signUp.close();
     await fillSignIn(phone, email, 'голосовой-пароль-12');
     for (const name of ['Вера Лебедева', 'Анна Иванова']) await addClient(phone, name);
-  });
-  afterAll(async () => {
-    await session?.close();
-    await host?.stop();
   });
 
   it('dictates «Позвони Вере завтра в 10»: the task is saved and the recording released', async () => {

@@ -5,6 +5,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
+import { launch as launchBrowser, type Session } from './browser';
 
 const root = resolve(import.meta.dirname, '../..');
 const tsx = join(root, 'node_modules/tsx/dist/cli.mjs');
@@ -96,4 +98,22 @@ export async function startHost(env: Record<string, string> = {}): Promise<Runni
     },
   };
   return host;
+}
+
+export interface HostAndBrowser {
+  host: RunningHost;
+  session: Session;
+}
+
+/** A host and a browser for one suite: both started before its tests and stopped after them. */
+export function hostAndBrowser(): HostAndBrowser {
+  const suite = {} as HostAndBrowser;
+  beforeAll(async () => {
+    [suite.host, suite.session] = await Promise.all([startHost(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await suite.session?.close();
+    await suite.host?.stop();
+  });
+  return suite;
 }
