@@ -48,6 +48,12 @@ export function storedFormFor(target: string): SaveRequest | undefined {
   return storedForms().find((form) => form && typeof form.target === 'string' && mapped(form.target) === key);
 }
 
+/** The unfinished form a record form opens from: the one resumed, else the phone's kept form of the stored record. */
+export function resumedForm(record: CabinetRecord | null | undefined, initial: EditInitial, resume: boolean): SaveRequest | undefined {
+  if (resume) return initial as SaveRequest;
+  return record ? storedFormFor(record.id) : undefined;
+}
+
 /** The open record form in the sheet, if any. */
 export function editorForm(): HTMLFormElement | null {
   const form = document.getElementById('edit-form');
@@ -134,18 +140,11 @@ export async function edit(kind: string, record?: CabinetRecord | null, initial:
   const voiceTimed = values.voiceTimed === true;
   delete values.voiceTimed;
 
-  let resumed = resume;
-  let from: SaveRequest | undefined = resume ? (initial as SaveRequest) : undefined;
-  if (record && !resume) {
-    const kept = storedFormFor(record.id);
-    if (kept) {
-      resumed = true;
-      from = kept;
-    }
-  }
+  const from = resumedForm(record, initial, resume);
+  const resumed = from !== undefined;
 
   let editor: SaveRequest;
-  if (resumed && from) {
+  if (from) {
     editor = { ...from, data: from.data && typeof from.data === 'object' ? { ...from.data } : {} };
   } else {
     editor = {

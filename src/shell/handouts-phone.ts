@@ -9,7 +9,7 @@ import { btn, esc, text, uuid } from './format';
 import { openSheet } from './frame';
 import { row } from './labels';
 import { fieldHTML, settleChoices } from './form-table';
-import { editorForm, storedFormFor } from './editor';
+import { editorForm, resumedForm } from './editor';
 import { LumveraHandouts } from './handouts';
 import type { HandoutData, HandoutStep } from './handouts';
 import { openOnlineTool, toolContext } from '../tools/catalogue';
@@ -108,15 +108,7 @@ export async function editHandout(
   resume = false,
   copyFrom = '',
 ): Promise<void> {
-  let resumed = resume;
-  let from: SaveRequest | undefined = resume ? (initial as SaveRequest) : undefined;
-  if (record && !resume) {
-    const kept = storedFormFor(record.id);
-    if (kept) {
-      resumed = true;
-      from = kept;
-    }
-  }
+  const from = resumedForm(record, initial, resume);
 
   if (all('client').length === 0) {
     openSheet(
@@ -131,7 +123,7 @@ export async function editHandout(
   }
 
   let editor: SaveRequest;
-  if (resumed && from) {
+  if (from) {
     editor = { ...from, kind: 'handout', data: from.data && typeof from.data === 'object' ? { ...from.data } : {} };
   } else {
     const values: RecordData = { ...(initial as RecordData) };
