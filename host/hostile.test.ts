@@ -14,6 +14,7 @@ import { signUp } from './server/accounts';
 import { putServerRecord } from './store/server-store';
 import { largestBody, requestTexts } from './native/requests';
 import type { BridgeReply, StateReply } from '../src/shell/types';
+import { seeded } from '../bench/generator';
 
 const root = resolve(import.meta.dirname, '..');
 const tsx = join(root, 'node_modules/tsx/dist/cli.mjs');
@@ -70,18 +71,6 @@ let serial = 0;
 function send(url: string, action: string, fields: Record<string, unknown> = {}): Promise<BridgeReply> {
   serial += 1;
   return bridge(url, JSON.stringify({ profileId: '', ...fields, requestId: `hostile-${serial}`, action }));
-}
-
-/** A small seeded source, so that a failing run can be run again. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const uuid = (seed: number, n: number) => `local:${seed.toString(16).padStart(8, '0')}-0000-4000-8000-${String(n).padStart(12, '0')}`;

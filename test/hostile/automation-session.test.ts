@@ -9,17 +9,7 @@ import { settle } from '../../test/support/fake-native';
 import { account, stateReply } from '../../test/support/records';
 import { applyState, resetPage } from '../../test/support/page';
 import { markupFaults, shownText } from './markup-checks';
-
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seeded } from '../../bench/generator';
 
 const zoya: CabinetRecord = { id: 'client:2', kind: 'client', data: { name: 'Зоя Белова', phone: '' }, version: 'v1', archived: false };
 

@@ -16,21 +16,11 @@ import { account } from '../../test/support/records';
 import { settle } from '../../test/support/fake-native';
 import { realClock, useFixedClock } from '../../test/support/clock';
 import { startCabinet } from './cabinet';
+import { seeded } from '../../bench/generator';
 
 vi.mock('../../src/voice/android-automation', () => ({
   mountAndroidAutomation: vi.fn(() => ({ run: async () => false, resume: () => undefined, durable: () => false })),
 }));
-
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const day = '2026-03-10';
 const changedText = 'Запись изменилась. Откройте её снова.';
