@@ -104,6 +104,21 @@ describe('matching', () => {
     expect(matches(payment, 'зайцева')).toBe(false);
   });
 
+  it('searches what a record and its links say now, not what they said at an earlier keystroke', () => {
+    const kept = record('order', { clientId: 'client:1', title: 'Крем' }, { id: 'order:7' });
+    load([vera, kept]);
+    expect(matches(kept, 'лебедева')).toBe(true);
+    // The next state renames the client; the order is the same record.
+    load([client('Ольга Петрова', {}, { id: 'client:1' }), kept]);
+    expect([matches(kept, 'лебедева'), matches(kept, 'петрова')]).toEqual([false, true]);
+    // The order's client id now resolves to another card.
+    load([client('Ирина Котова', {}, { id: 'client:5' }), kept], { aliases: { 'client:1': 'client:5' } });
+    expect([matches(kept, 'петрова'), matches(kept, 'котова')]).toEqual([false, true]);
+    // The projection of a return puts new data in place.
+    kept.data = { ...kept.data, title: 'Сыворотка' };
+    expect([matches(kept, 'крем'), matches(kept, 'сыворотка')]).toEqual([false, true]);
+  });
+
   it('a term with an at sign never falls back to name words', () => {
     expect(matches(vera, 'vera@example')).toBe(true);
     expect(matches(vera, 'вера@')).toBe(false);

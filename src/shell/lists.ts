@@ -109,22 +109,72 @@ function itemNames(record: CabinetRecord): string[] {
     .filter((name) => name !== '');
 }
 
-/** True when the record matches the search term. */
-export function matches(record: CabinetRecord, term: string): boolean {
-  const wanted = fold(text(term));
+interface Searchable {
+  // What the texts were read from: the record's data and the names found through its links.
+  data: CabinetRecord['data'];
+  clientName: string;
+  orderLabel: string;
+  /** Every text the search looks in, folded, empty ones left out. */
+  texts: string[];
+  /** The folded names the near spelling is tried against. */
+  names: string[];
+  /** Their letter runs, read on the first search that needs them. */
+  words: string[] | null;
+}
+
+// A keystroke compares the term with every record of the section; folding their texts anew each
+// time was most of it. The texts of a record are kept while it, and what its links name, stay the
+// same: a new state brings new records, and the projection of returns replaces a record's data.
+const searchables = new WeakMap<CabinetRecord, Searchable>();
+
+function searchable(record: CabinetRecord): Searchable {
   const data = record.data;
-  const own = label(record);
   const orderId = text(data.orderId);
   const order = orderId ? rec(orderId) : undefined;
   const clientName = person(text(data.clientId)) || (order ? person(text(order.data.clientId)) : '');
+  const orderLabel = order ? label(order) : '';
+  const known = searchables.get(record);
+  if (known && known.data === data && known.clientName === clientName && known.orderLabel === orderLabel) return known;
+  const own = label(record);
   const items = itemNames(record);
-  const gathered = [own, text(data.phone), text(data.email), text(data.notes), clientName, order ? label(order) : '', ...items];
-  if (gathered.some((value) => value !== '' && fold(value).includes(wanted))) return true;
+  const folded = (values: string[]) => values.filter((value) => value !== '').map(fold);
+  const made: Searchable = {
+    data,
+    clientName,
+    orderLabel,
+    texts: folded([own, text(data.phone), text(data.email), text(data.notes), clientName, orderLabel, ...items]),
+    names: folded([own, clientName, ...items]),
+    words: null,
+  };
+  searchables.set(record, made);
+  return made;
+}
 
-  const queryWords = letterRuns(wanted);
-  if (queryWords.length === 0 || /[0-9@]/.test(wanted)) return false;
-  const nameWords = [own, clientName, ...items].flatMap((value) => letterRuns(fold(value)));
-  return queryWords.every((word) => nameWords.some((name) => name.startsWith(word) || oneLetterDifference(word, name)));
+interface Query {
+  term: string;
+  wanted: string;
+  /** The query's words when it may name someone with one letter off, else none. */
+  words: string[];
+}
+
+let query: Query = { term: '', wanted: '', words: [] };
+
+function queryOf(term: string): Query {
+  if (query.term === term) return query;
+  const wanted = fold(term);
+  const words = /[0-9@]/.test(wanted) ? [] : letterRuns(wanted);
+  query = { term, wanted, words };
+  return query;
+}
+
+/** True when the record matches the search term. */
+export function matches(record: CabinetRecord, term: string): boolean {
+  const { wanted, words } = queryOf(text(term));
+  const found = searchable(record);
+  if (found.texts.some((value) => value.includes(wanted))) return true;
+  if (words.length === 0) return false;
+  const names = (found.words ??= found.names.flatMap(letterRuns));
+  return words.every((word) => names.some((name) => name.startsWith(word) || oneLetterDifference(word, name)));
 }
 
 function byDue(a: CabinetRecord, b: CabinetRecord): number {
