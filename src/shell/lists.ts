@@ -183,26 +183,30 @@ function byDue(a: CabinetRecord, b: CabinetRecord): number {
   return left < right ? -1 : left > right ? 1 : 0;
 }
 
-/** The records of a section's upcoming list; empty for a section without one. */
-export function upcoming(kind: string): CabinetRecord[] {
+// The records of a section's upcoming list, in no particular order.
+function upcomingRecords(kind: string): CabinetRecord[] {
   if (kind === 'reminder') {
-    return current.records
-      .filter((record) => (record.kind === 'task' || record.kind === 'reminder') && openWork(record) && scheduledDay(record) !== '')
-      .sort(dateOrder);
+    return current.records.filter((record) => (record.kind === 'task' || record.kind === 'reminder') && openWork(record) && scheduledDay(record) !== '');
   }
   if (kind === 'meeting') {
     const today = localDay();
-    return all('meeting')
-      .filter((record) => openWork(record) && scheduledDay(record) !== '' && scheduledDay(record) >= today)
-      .sort(dateOrder);
+    return all('meeting').filter((record) => openWork(record) && scheduledDay(record) !== '' && scheduledDay(record) >= today);
   }
-  if (kind === 'sample') {
-    return all('sample')
-      .filter((record) => text(record.data.due) !== '' && text(record.data.feedback).trim() === '')
-      .sort(byDue);
-  }
+  if (kind === 'sample') return all('sample').filter((record) => text(record.data.due) !== '' && text(record.data.feedback).trim() === '');
   if (kind === 'order') return ordersDue().map((entry) => entry.order);
   return [];
+}
+
+/** The records of a section's upcoming list; empty for a section without one. */
+export function upcoming(kind: string): CabinetRecord[] {
+  const records = upcomingRecords(kind);
+  if (kind === 'sample') return records.sort(byDue);
+  return kind === 'order' ? records : records.sort(dateOrder);
+}
+
+/** How many records a section's upcoming list holds; Today shows only the count. */
+export function upcomingCount(kind: string): number {
+  return upcomingRecords(kind).length;
 }
 
 function empty(message: string): string {

@@ -7,8 +7,8 @@ import { actionIcon, btn, dateOrder, dayAt, dayText, esc, icon, localDay, money,
 import { greetingFor, render } from './frame';
 import { label, row } from './labels';
 import { overdue } from './overdue';
-import { ordersDue } from './ledger';
-import { shortcuts, upcoming } from './lists';
+import { ordersDue, type DueEntry } from './ledger';
+import { shortcuts, upcomingCount } from './lists';
 import { dayPlanDate, dayPlanRow, dayPlanTime } from './day-plan';
 import { draftList } from './saving';
 import type { CabinetRecord, Route } from './types';
@@ -148,10 +148,10 @@ function planPanel(entries: readonly CabinetRecord[]): string {
   return panelWith('План дня', list + free, 'day-plan', toggles);
 }
 
-function controlPanel(entries: readonly CabinetRecord[]): string {
+function controlPanel(entries: readonly CabinetRecord[], dues: readonly DueEntry[]): string {
   const today = localDay();
   const rows: string[] = [];
-  for (const due of ordersDue(today)) {
+  for (const due of dues) {
     if (due.overdue <= 0) continue;
     const order = due.order;
     const name = person(text(order.data.clientId)) || label(order);
@@ -165,14 +165,14 @@ function controlPanel(entries: readonly CabinetRecord[]): string {
   return panelWith('На контроле', inner, 'control');
 }
 
-function upcomingPanel(): string {
+function upcomingPanel(dues: readonly DueEntry[]): string {
   const rows = Object.keys(shortcuts).map((key) => {
     const caption = shortcuts[key] ?? key;
     if (key === 'order') {
-      const owed = ordersDue().reduce((sum, entry) => sum + entry.remaining, 0);
+      const owed = dues.reduce((sum, entry) => sum + entry.remaining, 0);
       return row(caption, '', 'upcoming', key, 'payment', owed > 0 ? money(rub(owed)) : '');
     }
-    return row(caption, '', 'upcoming', key, key, String(upcoming(key).length));
+    return row(caption, '', 'upcoming', key, key, String(upcomingCount(key)));
   });
   return panelWith('Ближайшее', `<div class="list">${rows.join('')}</div>`, 'upcoming');
 }
@@ -181,14 +181,16 @@ function upcomingPanel(): string {
 export function home(): string {
   const work = workList();
   const entries = agenda();
+  // Both the overdue payments and the amount still owed read the same due list.
+  const dues = ordersDue(localDay());
   return (
     `<div class="today">` +
     hero(work) +
     contactEntry() +
     draftList() +
     planPanel(entries) +
-    controlPanel(entries) +
-    upcomingPanel() +
+    controlPanel(entries, dues) +
+    upcomingPanel(dues) +
     `</div>`
   );
 }
