@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { hasBrowser } from './support/browser';
 import { hostAndBrowser } from './support/host';
-import { signIn } from './support/phone';
+import { openFirstClient, signIn } from './support/phone';
 
 describe.skipIf(!hasBrowser)('a personal handout on the phone', () => {
   const suite = hostAndBrowser();
@@ -20,10 +20,7 @@ describe.skipIf(!hasBrowser)('a personal handout on the phone', () => {
     await page.setViewportSize({ width: 1100, height: 900 });
     const phone = await signIn(page, suite.host, suite.host.email, suite.host.password);
 
-    await phone.getByRole('button', { name: 'Клиенты' }).click();
-    await phone.locator('#root [data-action="detail"][data-id^="client:"]').first().click();
-    await phone.locator('#sheet:not([hidden])').waitFor();
-    const name = (await phone.locator('#body .card-name strong').innerText()).trim();
+    const name = await openFirstClient(phone);
     expect(name).not.toBe('');
 
     await phone.getByRole('button', { name: 'Создать памятку' }).click();

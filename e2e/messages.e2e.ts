@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { hasBrowser } from './support/browser';
 import { hostAndBrowser } from './support/host';
-import { signIn } from './support/phone';
+import { openFirstClient, signIn } from './support/phone';
 
 describe.skipIf(!hasBrowser)('a message to a client through MAX', () => {
   const suite = hostAndBrowser();
@@ -11,10 +11,7 @@ describe.skipIf(!hasBrowser)('a message to a client through MAX', () => {
     await page.setViewportSize({ width: 1100, height: 900 });
     const phone = await signIn(page, suite.host, suite.host.email, suite.host.password);
 
-    await phone.getByRole('button', { name: 'Клиенты' }).click();
-    await phone.locator('#root [data-action="detail"][data-id^="client:"]').first().click();
-    await phone.locator('#sheet:not([hidden])').waitFor();
-    const name = (await phone.locator('#body .card-name strong').innerText()).trim();
+    const name = await openFirstClient(phone);
 
     await phone.locator('#body [data-action="max-message"]').click();
     await expect.poll(() => phone.locator('#sheet-title').innerText()).toBe('Сообщение в MAX');

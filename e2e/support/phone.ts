@@ -65,6 +65,14 @@ export function addClient(phone: Frame, name: string): Promise<void> {
   return addRecord(phone, 'Клиент', (sheet) => sheet.getByLabel('Имя и фамилия').fill(name));
 }
 
+/** Opens the first client of the client list in the sheet and gives the name its card shows. */
+export async function openFirstClient(phone: Frame): Promise<string> {
+  await phone.getByRole('button', { name: 'Клиенты' }).click();
+  await phone.locator('#root [data-action="detail"][data-id^="client:"]').first().click();
+  await phone.locator('#sheet:not([hidden])').waitFor();
+  return (await phone.locator('#body .card-name strong').innerText()).trim();
+}
+
 /** Opens the voice sheet through «Добавить запись». */
 export async function openVoice(phone: Frame): Promise<void> {
   await phone.getByRole('button', { name: 'Добавить запись' }).click();
