@@ -4,9 +4,9 @@ import { createHash, randomUUID } from 'node:crypto';
 import { picture, seeded } from '../../bench/generator';
 import type { RecordData } from '../../src/shell/types';
 import { write } from '../store/database';
-import { deletePhoneFile, deletePhoneRecord, phoneFile, phoneRecord, phoneRecords, putPhoneFile, putPhoneRecord } from '../store/phone-store';
+import { phoneFile, phoneRecord, phoneRecords, putPhoneFile, putPhoneRecord } from '../store/phone-store';
 import { Refusal, type ActionGroup, type NativeContext, type PickedPhoto } from './context';
-import { pendingVersion, queue, resolved } from './records';
+import { pendingVersion, queue, removeFromPhone, resolved } from './records';
 import { buildState, sameAccount } from './state';
 
 export const photoMimes = new Set(['image/png', 'image/jpeg', 'image/webp']);
@@ -108,14 +108,7 @@ export const photoActions: ActionGroup = {
         const stored = phoneRecord(ctx.db, account, target);
         if (!stored || stored.kind !== 'photo') throw new Refusal(photoTexts.gone);
         if (stored.version !== request.baseVersion) throw new Refusal(photoTexts.changed);
-        deletePhoneRecord(ctx.db, account, target);
-        deletePhoneFile(ctx.db, account, target);
-        if (row.demo !== 1) {
-          queue(ctx, account, {
-            operation: 'delete', target, kind: 'photo', baseVersion: stored.version,
-            baseData: JSON.parse(stored.data) as RecordData, data: null,
-          });
-        }
+        removeFromPhone(ctx, row, target, stored);
       });
       return buildState(ctx);
     },

@@ -6,7 +6,7 @@ import type { RecordData, SaveRequest } from '../../src/shell/types';
 import { write, type Db } from '../store/database';
 import {
   addPending, aliases, deleteEditor, deletePending, deletePhoneFile, deletePhoneRecord, editors, pendingFor, phoneRecord,
-  putEditor, putPhoneRecord, rememberSave, saveFrom, updatePending, type SessionRow,
+  putEditor, putPhoneRecord, rememberSave, saveFrom, updatePending, type PhoneRecordRow, type SessionRow,
 } from '../store/phone-store';
 import { meetingBookingVersion } from '../server/versions';
 import { Refusal, type ActionGroup, type NativeContext } from './context';
@@ -73,6 +73,16 @@ export function queue(ctx: NativeContext, account: string, change: { operation: 
     operation: change.operation, target: change.target, kind: change.kind, base_version: change.baseVersion,
     base_data: change.baseData ? JSON.stringify(change.baseData) : null, data: change.data ? JSON.stringify(change.data) : null,
   }, ctx.now());
+}
+
+/** Removes a record and its file from the phone and, outside the demo, queues the deletion for the server. */
+export function removeFromPhone(ctx: NativeContext, row: SessionRow, target: string, stored: PhoneRecordRow): void {
+  deletePhoneRecord(ctx.db, row.account_id, target);
+  deletePhoneFile(ctx.db, row.account_id, target);
+  if (row.demo === 1) return;
+  queue(ctx, row.account_id, {
+    operation: 'delete', target, kind: stored.kind, baseVersion: stored.version, baseData: JSON.parse(stored.data) as RecordData, data: null,
+  });
 }
 
 /**
@@ -184,13 +194,7 @@ export const recordActions: ActionGroup = {
         if (!stored) throw new Refusal(recordTexts.gone);
         if (stored.kind !== 'draft') throw new Refusal(recordTexts.notDraft);
         if (stored.version !== request.baseVersion) throw new Refusal(recordTexts.changed);
-        deletePhoneRecord(ctx.db, account, target);
-        deletePhoneFile(ctx.db, account, target);
-        if (row.demo !== 1) {
-          queue(ctx, account, {
-            operation: 'delete', target, kind: 'draft', baseVersion: stored.version, baseData: JSON.parse(stored.data) as RecordData, data: null,
-          });
-        }
+        removeFromPhone(ctx, row, target, stored);
         dropEditor(ctx.db, account, String(request.target), target);
       });
       return buildState(ctx);
