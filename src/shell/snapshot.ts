@@ -50,7 +50,7 @@ function buildIndexes(): void {
   byOrder.clear();
   const aliased = hasAliases();
   const keyOf = (id: string) => (aliased ? mapped(id) : id);
-  // Records come grouped by kind: the list of the previous record's kind is usually the one.
+  // Records of one kind often follow each other: then the previous record's list is the one.
   let kind = '';
   let list: CabinetRecord[] = [];
   for (const record of state.records) {
