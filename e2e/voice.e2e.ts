@@ -119,9 +119,8 @@ describe.skipIf(!hasBrowser)('voice on the phone', () => {
     await expect.poll(() => keptRecordings(page)).toEqual([]);
     await form.getByRole('button', { name: 'Сохранить' }).click();
     await phone.locator('#sheet').waitFor({ state: 'hidden' });
-    const meetings = await rowsOf(phone, 'meeting');
-    const moved = meetings.find((row) => row.includes('Подбор ухода'));
-    expect(moved).toContain('15:00');
+    // The list may be drawn before the saved state arrives: read it until it shows the move.
+    await expect.poll(async () => (await rowsOf(phone, 'meeting')).find((row) => row.includes('Подбор ухода'))).toContain('15:00');
   });
 
   it('records a meeting\'s outcome with a sample and a task: the note on the meeting, the sample and the task in their lists', async () => {
@@ -145,7 +144,7 @@ describe.skipIf(!hasBrowser)('voice on the phone', () => {
     await expect.poll(() => keptRecordings(page)).toEqual([]);
     await expect.poll(() => phone.locator('#body').innerText()).toContain('обсудили уход, дала пробник крема');
     await closeSheet(page, phone);
-    expect((await rowsOf(phone, 'sample')).some((row) => row.includes('Пробник крема') && row.includes('Анна Иванова'))).toBe(true);
-    expect((await rowsOf(phone, 'task')).some((row) => row.includes('Позвонить') && row.includes('Анна Иванова'))).toBe(true);
+    await expect.poll(async () => (await rowsOf(phone, 'sample')).some((row) => row.includes('Пробник крема') && row.includes('Анна Иванова'))).toBe(true);
+    await expect.poll(async () => (await rowsOf(phone, 'task')).some((row) => row.includes('Позвонить') && row.includes('Анна Иванова'))).toBe(true);
   });
 });
