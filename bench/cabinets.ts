@@ -9,7 +9,7 @@ import { signUp } from '../host/server/accounts';
 import { serverVersion } from '../host/server/versions';
 import { serve } from '../host/native/requests';
 import type { NativeContext } from '../host/native/context';
-import type { StateSnapshot } from '../src/shell/types';
+import type { StateSnapshot } from '../src/shell/core/types';
 
 export const benchToday = '2025-03-10';
 export const benchNow = Date.UTC(2025, 2, 10, 9, 0);

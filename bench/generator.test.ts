@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { recordKinds } from '../src/shell/types';
+import { recordKinds } from '../src/shell/core/types';
 import { generateCabinet } from './generator';
 
 describe('the seeded cabinet generator', () => {

@@ -2,7 +2,7 @@
 // so that the demo account and the benchmarks draw from the same source. The same seed and sizes
 // always give the same cabinet.
 import { deflateSync, crc32 } from 'node:zlib';
-import type { RecordData } from '../src/shell/types';
+import type { RecordData } from '../src/shell/core/types';
 
 export interface GeneratorOptions {
   /** Seed of the pseudo-random sequence. */

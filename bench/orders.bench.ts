@@ -3,11 +3,11 @@
 import './page-globals';
 import { bench } from './harness';
 import { benchCabinet, benchNow, benchToday, heavySize, stressSize, type BenchCabinet } from './cabinets';
-import { current, setState } from '../src/shell/snapshot';
-import { ordersDue } from '../src/shell/ledger';
-import { listResults } from '../src/shell/lists';
-import { view, type ListScope } from '../src/shell/view-state';
-import type { CabinetRecord } from '../src/shell/types';
+import { current, setState } from '../src/shell/core/snapshot';
+import { ordersDue } from '../src/shell/core/ledger';
+import { listResults } from '../src/shell/screens/lists';
+import { view, type ListScope } from '../src/shell/core/view-state';
+import type { CabinetRecord } from '../src/shell/core/types';
 
 // The lists read "today" from the clock: the cabinets' own day.
 Date.now = () => benchNow;

@@ -8,7 +8,7 @@ import { normalizeVoice, voiceNameForms, voiceNameParts } from '../src/voice/spe
 import { autoParse, autoSplit, type ParseContext } from '../src/voice/rules';
 import { CabinetAutomation, pageLocks, type AutomationAdapter } from '../src/voice/automation-runner';
 import type { AutomationSnapshot } from '../src/voice/automation-journal';
-import type { CabinetRecord } from '../src/shell/types';
+import type { CabinetRecord } from '../src/shell/core/types';
 
 /** A generated cabinet of 2,000 clients with one order each, as records the page holds. */
 export function generatedRecords(seed: number, today: string): CabinetRecord[] {

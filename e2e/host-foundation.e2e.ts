@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { recordKinds } from '../src/shell/types';
+import { recordKinds } from '../src/shell/core/types';
 import { hasBrowser } from './support/browser';
 import { hostAndBrowser } from './support/host';
 

@@ -4,7 +4,7 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import type { BridgeReply } from '../src/shell/types';
+import type { BridgeReply } from '../src/shell/core/types';
 import { openDatabase, type Db } from './store/database';
 import { ensureDemo, type DemoLogin } from './server/demo';
 import { largestBody, serve, requestTexts } from './native/requests';

@@ -13,7 +13,7 @@ import { openDatabase } from './store/database';
 import { signUp } from './server/accounts';
 import { putServerRecord } from './store/server-store';
 import { largestBody, requestTexts } from './native/requests';
-import type { BridgeReply, StateReply } from '../src/shell/types';
+import type { BridgeReply, StateReply } from '../src/shell/core/types';
 import { seeded } from '../bench/generator';
 
 const root = resolve(import.meta.dirname, '..');

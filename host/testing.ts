@@ -1,5 +1,5 @@
 // A stand-in on an in-memory database for the host's own tests.
-import type { BridgeReply } from '../src/shell/types';
+import type { BridgeReply } from '../src/shell/core/types';
 import { openDatabase } from './store/database';
 import { ensureDemo } from './server/demo';
 import type { NativeContext } from './native/context';

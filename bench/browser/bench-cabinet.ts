@@ -2,7 +2,7 @@
 // for the phone. It answers `state` (and the other full-state actions) from a generated reply, every
 // time with a freshly parsed copy, and carries the samplers that measure inside the page through the
 // page's own entry points: taps, field input and the change signal.
-import type { BridgeReply, CabinetBridge, StateSnapshot } from '../../src/shell/types';
+import type { BridgeReply, CabinetBridge, StateSnapshot } from '../../src/shell/core/types';
 
 export interface PageMeasured {
   /** Median nanoseconds per operation of the subject and of its floor. */

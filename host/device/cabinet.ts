@@ -1,7 +1,7 @@
 // The stand-in's `window.Cabinet`: inserted by the host as a classic script ahead of the cabinet,
 // so the bridge exists before the page starts. Requests go to `/bridge`; the pushes come from
 // `/events`; the quick answers come from a copy the host writes into the script tag.
-import type { BridgeReply, CabinetBridge } from '../../src/shell/types';
+import type { BridgeReply, CabinetBridge } from '../../src/shell/core/types';
 
 interface DeviceCopy {
   theme: string;

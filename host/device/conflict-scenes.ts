@@ -2,7 +2,7 @@
 // phone's own bridge actions) and a clashing one on the server, then lets the phone exchange, so the
 // cabinet meets the conflict as it would in the field.
 import { randomUUID } from 'node:crypto';
-import type { RecordData } from '../../src/shell/types';
+import type { RecordData } from '../../src/shell/core/types';
 import type { NativeContext } from '../native/context';
 import { serve } from '../native/requests';
 import { exchange } from '../native/exchange';

@@ -2,7 +2,7 @@
 // the recordings the phone still keeps, the clipboard, and a switch that loses the reply of the
 // next save on its way back to the page (the save itself is applied).
 import type { IncomingMessage } from 'node:http';
-import type { BridgeReply } from '../../src/shell/types';
+import type { BridgeReply } from '../../src/shell/core/types';
 import { readJsonObject, sendJson, type RouteHandler } from '../http';
 import type { NativeContext } from '../native/context';
 import { dictationsOf, keptRecordings } from '../native/voice';

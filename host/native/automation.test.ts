@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { BridgeReply, CabinetRecord, StateReply } from '../../src/shell/types';
+import type { BridgeReply, CabinetRecord, StateReply } from '../../src/shell/core/types';
 import { signUp } from '../server/accounts';
 import { putServerRecord } from '../store/server-store';
 import { pending, setSetting } from '../store/phone-store';

@@ -3,7 +3,7 @@
 // so a save sent again after a lost reply changes nothing twice. The device panel can make the next
 // automation save fail in each way the runner must survive, and switch the plans' network off.
 import { randomBytes, createHash } from 'node:crypto';
-import type { CabinetRecord, RecordData } from '../../src/shell/types';
+import type { CabinetRecord, RecordData } from '../../src/shell/core/types';
 import type { ServerExtra } from '../server/sync';
 import { write, type Db } from '../store/database';
 import { aliases, deleteSetting, phoneRecord, setSetting, setting, type PhoneRecordRow, type SessionRow } from '../store/phone-store';

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { StateReply } from '../../src/shell/types';
+import type { StateReply } from '../../src/shell/core/types';
 import { demoEmail, demoPassword, testPhone } from '../testing';
 import { backUp } from './backup';
 

@@ -1,6 +1,6 @@
 // The morning brief of the signed-in account: its switch and time (kept per account) and the
 // records that make up today's plan, chosen the way the phone's alarm would choose them.
-import type { CabinetRecord } from '../../src/shell/types';
+import type { CabinetRecord } from '../../src/shell/core/types';
 import type { Db } from '../store/database';
 import { setting } from '../store/phone-store';
 import type { NativeContext } from './context';

@@ -1,5 +1,5 @@
 // What every bridge action is given: the database, the clock, the phone's zone and the pushes.
-import type { BridgeReply } from '../../src/shell/types';
+import type { BridgeReply } from '../../src/shell/core/types';
 import type { Db } from '../store/database';
 
 /** The pushes to the page and the device panel (server-sent events). */

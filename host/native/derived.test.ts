@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { CabinetRecord } from '../../src/shell/types';
+import type { CabinetRecord } from '../../src/shell/core/types';
 import { instantOf, openingOf, withDerived } from './derived';
 
 const task = (data: CabinetRecord['data'], kind = 'task'): CabinetRecord => ({ id: `${kind}:1`, kind, data, version: 'v', archived: false });

@@ -1,6 +1,6 @@
 // Fields the native part adds to every record it hands out: the scheduled day and time in the
 // phone's zone, the due instant, a meeting's booking and guests, an order's confirmed money.
-import type { CabinetRecord, RecordData } from '../../src/shell/types';
+import type { CabinetRecord, RecordData } from '../../src/shell/core/types';
 import { kopecks } from '../money';
 import type { ServerExtra } from '../server/sync';
 

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { CabinetRecord, StateReply } from '../../src/shell/types';
+import type { CabinetRecord, StateReply } from '../../src/shell/core/types';
 import { signUp } from '../server/accounts';
 import { putServerPhoto, putServerRecord, serverPhotos, serverRecord } from '../store/server-store';
 import { setSetting } from '../store/phone-store';

@@ -3,7 +3,7 @@
 // itself after a save and when the connection returns, and keeps a backup copy of its database.
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
-import type { RecordData } from '../../src/shell/types';
+import type { RecordData } from '../../src/shell/core/types';
 import { download, recreateVersion, upload, type StoredConflict } from '../server/sync';
 import { write, type Db } from '../store/database';
 import {

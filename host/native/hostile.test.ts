@@ -2,7 +2,7 @@
 // The phone under hostile requests: SQL-looking texts, two pages racing over one record, a save
 // repeated after its reply was lost.
 import { describe, expect, it } from 'vitest';
-import type { CabinetRecord, StateReply } from '../../src/shell/types';
+import type { CabinetRecord, StateReply } from '../../src/shell/core/types';
 import { signUp } from '../server/accounts';
 import { putServerRecord } from '../store/server-store';
 import { pending } from '../store/phone-store';

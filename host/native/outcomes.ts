@@ -2,7 +2,7 @@
 // the next task, saved as one change based on the meeting's version. A submission id names one
 // operation: its repeat gets the first result, and nothing is saved twice.
 import { createHash, randomUUID } from 'node:crypto';
-import type { RecordData } from '../../src/shell/types';
+import type { RecordData } from '../../src/shell/core/types';
 import { write } from '../store/database';
 import { phoneRecord, putPhoneRecord, setting, setSetting, type SessionRow } from '../store/phone-store';
 import { Refusal, type ActionGroup, type NativeAction, type NativeContext, type NativeRequest } from './context';

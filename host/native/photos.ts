@@ -2,7 +2,7 @@
 // their record, shown on request and removed.
 import { createHash, randomUUID } from 'node:crypto';
 import { picture, seeded } from '../../bench/generator';
-import type { RecordData } from '../../src/shell/types';
+import type { RecordData } from '../../src/shell/core/types';
 import { write } from '../store/database';
 import { phoneFile, phoneRecord, phoneRecords, putPhoneFile, putPhoneRecord } from '../store/phone-store';
 import { Refusal, type ActionGroup, type NativeContext, type PickedPhoto } from './context';

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { CabinetRecord, StateReply } from '../../src/shell/types';
+import type { CabinetRecord, StateReply } from '../../src/shell/core/types';
 import { signUp } from '../server/accounts';
 import { putServerRecord } from '../store/server-store';
 import { pending } from '../store/phone-store';

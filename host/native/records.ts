@@ -2,7 +2,7 @@
 // the phone's records and queued for the server with the version and data it was based on; the
 // demo cabinet lives on the phone alone, so nothing is queued there.
 import { randomBytes } from 'node:crypto';
-import type { RecordData, SaveRequest } from '../../src/shell/types';
+import type { RecordData, SaveRequest } from '../../src/shell/core/types';
 import { write, type Db } from '../store/database';
 import {
   addPending, aliases, deleteEditor, deletePending, deletePhoneFile, deletePhoneRecord, editors, pendingFor, phoneRecord,

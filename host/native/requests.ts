@@ -1,6 +1,6 @@
 // One bridge request in, exactly one reply out. A request that cannot be read, names no known
 // action or carries a field of the wrong type is refused before anything changes.
-import type { BridgeReply } from '../../src/shell/types';
+import type { BridgeReply } from '../../src/shell/core/types';
 import { actions } from './actions';
 import { Refusal, type ActionGroup, type FieldRule, type NativeContext, type NativeRequest } from './context';
 

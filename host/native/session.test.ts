@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { recordKinds, type StateReply } from '../../src/shell/types';
+import { recordKinds, type StateReply } from '../../src/shell/core/types';
 import { signUp } from '../server/accounts';
 import { demoEmail, demoPassword, testPhone } from '../testing';
 import { setSetting } from '../store/phone-store';

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
-import type { CabinetRecord, StateReply } from '../../src/shell/types';
+import type { CabinetRecord, StateReply } from '../../src/shell/core/types';
 import { testPhone, type TestPhone } from '../testing';
 import { signUp } from '../server/accounts';
 import { serve } from './requests';

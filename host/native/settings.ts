@@ -2,7 +2,7 @@
 // Android's dialog), the channel and exact-alarm settings that change `delivery`, the account's
 // morning brief, and the notification shade the panel shows, where every entry is a deep link.
 import { randomUUID } from 'node:crypto';
-import type { Delivery } from '../../src/shell/types';
+import type { Delivery } from '../../src/shell/core/types';
 import { write, type Db } from '../store/database';
 import { phoneRecords, session, setSetting, setting } from '../store/phone-store';
 import { Refusal, type ActionGroup, type NativeContext } from './context';

@@ -1,6 +1,6 @@
 // The full state the phone hands to the page: the signed-in account, its records with the
 // computed fields, the queue, the aliases, the unfinished forms and the phone's settings.
-import type { CabinetRecord, Delivery, SaveRequest, StateReply } from '../../src/shell/types';
+import type { CabinetRecord, Delivery, SaveRequest, StateReply } from '../../src/shell/core/types';
 import type { ServerExtra } from '../server/sync';
 import {
   aliases, countPending, editors, phoneRecords, session, setting, type SessionRow,

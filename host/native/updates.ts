@@ -2,7 +2,7 @@
 // phone's side of updating — the installed version, background auto-update, the install
 // permission, preview builds for the owner's account, and downloading, verifying and installing.
 import { createHash, randomBytes } from 'node:crypto';
-import type { BridgeReply, ReleaseInfo } from '../../src/shell/types';
+import type { BridgeReply, ReleaseInfo } from '../../src/shell/core/types';
 import { write, type Db } from '../store/database';
 import { deleteSetting, session, setSetting, setting } from '../store/phone-store';
 import { Refusal, type ActionGroup, type NativeContext } from './context';

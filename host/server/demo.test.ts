@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { StateReply } from '../../src/shell/types';
+import type { StateReply } from '../../src/shell/core/types';
 import { demoEmail, demoPassword, testPhone } from '../testing';
 import { openDatabase } from '../store/database';
 import { demoAccount, hostSetting, serverPhotos, serverRecords } from '../store/server-store';

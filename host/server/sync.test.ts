@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { CabinetRecord, RecordData, StateReply } from '../../src/shell/types';
+import type { CabinetRecord, RecordData, StateReply } from '../../src/shell/core/types';
 import { signUp } from './accounts';
 import { mapReferences, serverBasis, syncTexts, uploadOrder } from './sync';
 import { putServerRecord, serverRecord, serverRecords } from '../store/server-store';

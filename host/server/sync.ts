@@ -1,8 +1,8 @@
 // Where the phone and the server meet: the phone's queue goes up in an order that keeps references
 // whole, and the phone's copy of an account's records comes down from here.
 import { createHash } from 'node:crypto';
-import type { ConflictField, RecordData } from '../../src/shell/types';
-import { calculate, type AdjustmentBasis, type AdjustmentChange, type AdjustmentLine } from '../../src/shell/order-adjustment';
+import type { ConflictField, RecordData } from '../../src/shell/core/types';
+import { calculate, type AdjustmentBasis, type AdjustmentChange, type AdjustmentLine } from '../../src/shell/core/order-adjustment';
 import { kopecks, rubles } from '../money';
 import type { Db } from '../store/database';
 import {

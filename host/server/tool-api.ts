@@ -1,7 +1,7 @@
 // The maker's server's tool interface under api/: what a phone relays through `toolApi`. Writes
 // carry an idempotency key (a repeat under a used key gets the first outcome and changes nothing)
 // and the version of the record they were based on.
-import type { RecordData } from '../../src/shell/types';
+import type { RecordData } from '../../src/shell/core/types';
 import type { Db } from '../store/database';
 import {
   deleteServerPhoto, hostSetting, markServerRecordDeleted, serverPhotos, serverRecord, serverRecords, setHostSetting,

@@ -1,6 +1,6 @@
 // Versions the server gives its records: short random texts that never begin with "pending:".
 import { createHash, randomBytes } from 'node:crypto';
-import type { RecordData } from '../../src/shell/types';
+import type { RecordData } from '../../src/shell/core/types';
 
 export function serverVersion(): string {
   return `s${randomBytes(6).toString('hex')}`;

@@ -2,7 +2,7 @@
 // copy only, so the phone's next exchange meets it (and a change of its own becomes a conflict).
 import { write, type Db } from '../store/database';
 import { putServerRecord, serverRecord } from '../store/server-store';
-import type { RecordData } from '../../src/shell/types';
+import type { RecordData } from '../../src/shell/core/types';
 import { serverVersion } from './versions';
 
 export const webEditNote = 'изменено в веб-кабинете';

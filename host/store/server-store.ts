@@ -1,6 +1,6 @@
 // Queries of the maker's server's tables. Parameterised SQL only.
 import type { Db } from './database';
-import type { RecordData } from '../../src/shell/types';
+import type { RecordData } from '../../src/shell/core/types';
 
 export interface AccountRow {
   id: number;

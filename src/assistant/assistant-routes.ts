@@ -3,7 +3,7 @@ import {
   activeAssistant, assistantAction, assistantChangeName, assistantEvent, assistantPick, assistantRenderResult,
   assistantSession, assistantSubmit, assistantToolPicker, type AssistantSession,
 } from './assistant-sheet';
-import type { FieldRoute, FormRoute, Route } from '../shell/types';
+import type { FieldRoute, FormRoute, Route } from '../shell/core/types';
 
 function activeSession(): AssistantSession | null {
   const state = assistantSession();

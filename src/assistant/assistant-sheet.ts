@@ -1,5 +1,5 @@
 // The assistant's sheet and its session. Filled in with the assistant and advisors.
-import type { SaveRequest, StateReply, VoiceReply } from '../shell/types';
+import type { SaveRequest, StateReply, VoiceReply } from '../shell/core/types';
 
 export interface AssistantAutomation {
   resume(): Promise<unknown> | unknown;

@@ -2,7 +2,7 @@
 // parser: the dictation becomes a new-card command, and every question the parser asks becomes a
 // problem line while a stand-in answer lets the reading go on to the other fields.
 import { autoParse } from '../voice/rules';
-import type { RecordData } from '../shell/types';
+import type { RecordData } from '../shell/core/types';
 
 export interface DictatedCard {
   data: RecordData;

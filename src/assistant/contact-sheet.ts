@@ -1,6 +1,6 @@
 // The contact advisor's phone screens. Filled in with the assistant and advisors.
-import { current } from '../shell/snapshot';
-import type { FormRoute, Route } from '../shell/types';
+import { current } from '../shell/core/snapshot';
+import type { FormRoute, Route } from '../shell/core/types';
 
 export interface ContactCommand {
   action: 'queue' | 'why' | 'max' | 'draft';

@@ -1,9 +1,9 @@
 // The tool catalogue and the entry points the shell uses to open tools. The tools themselves,
 // their online host and their sheets are filled in with the tool modules.
-import { btn } from '../shell/format';
-import { current, rec } from '../shell/snapshot';
+import { btn } from '../shell/core/format';
+import { current, rec } from '../shell/core/snapshot';
 import { cabinetVoiceAction, cabinetVoiceSubmit, voiceSheet } from '../voice/voice-sheet';
-import type { CabinetRecord, Conflict, FormRoute, Route } from '../shell/types';
+import type { CabinetRecord, Conflict, FormRoute, Route } from '../shell/core/types';
 
 export interface ToolEntry {
   title: string;

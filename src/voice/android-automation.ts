@@ -2,10 +2,10 @@
 // saves as bridge requests, the page's state refreshed after saves, and the answer to whether a
 // phrase reached the journal, which decides whether its recording may be released. Everything it
 // sends belongs to the account that opened the sheet; once that changes it sends nothing more.
-import { BridgeError, call } from '../shell/bridge';
-import { current, setState } from '../shell/snapshot';
-import { view } from '../shell/view-state';
-import type { BridgeReply, CabinetRecord } from '../shell/types';
+import { BridgeError, call } from '../shell/core/bridge';
+import { current, setState } from '../shell/core/snapshot';
+import { view } from '../shell/core/view-state';
+import type { BridgeReply, CabinetRecord } from '../shell/core/types';
 import { journalPrefix, parseJournal, type AutomationSnapshot } from './automation-journal';
 import { CabinetAutomation, type AutomationFrom, type AutomationLocks, type AutomationSaved } from './automation-runner';
 import { automationPlanNeedsState } from './plan-phrases';

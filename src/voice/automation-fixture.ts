@@ -1,6 +1,6 @@
 // A phone for automation tests on the fake native part: the journal storage, the snapshot, saves
 // that apply once per request id, and a queue of ways the next saves fail.
-import type { BridgeReply, BridgeRequest, CabinetRecord, RecordData } from '../shell/types';
+import type { BridgeReply, BridgeRequest, CabinetRecord, RecordData } from '../shell/core/types';
 import type { FakeNative } from '../../test/support/fake-native';
 import { account, stateReply } from '../../test/support/records';
 

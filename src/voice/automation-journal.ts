@@ -1,7 +1,7 @@
 // The automation journal: one list of jobs per account, kept as JSON text in the host's storage.
 // It is the runner's only memory across pages, connections and lost replies, so it is written
 // before every send and read afresh by every operation.
-import type { CabinetRecord, RecordData, RecordKind } from '../shell/types';
+import type { CabinetRecord, RecordData, RecordKind } from '../shell/core/types';
 import type { ParseQuestion } from './rules/types';
 
 export const journalPrefix = 'cabinet-automation-v1:';

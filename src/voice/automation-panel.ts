@@ -2,7 +2,7 @@
 // controls, and failure notes below. Every text in it, the user's own phrase included, is escaped.
 // The controls carry `data-automation` rather than `data-action`: the runner listens on its own
 // panel, and the page's dispatcher must not also take the tap.
-import { esc } from '../shell/format';
+import { esc } from '../shell/core/format';
 import { isPending, type AutomationJob, type AutomationJobPart } from './automation-journal';
 
 export const panelTexts = {

@@ -1,7 +1,7 @@
 // The running context of a pass, read against a scripted parser: what each clause is told about
 // the client, the order and a new order of the same phrase that is not saved yet.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CabinetRecord } from '../shell/types';
+import type { CabinetRecord } from '../shell/core/types';
 import type { ParseContext, ParseResult } from './rules/types';
 import type { AutomationJob } from './automation-journal';
 import { automationTexts, CabinetAutomation, type AutomationAdapter, type AutomationRunner } from './automation-runner';

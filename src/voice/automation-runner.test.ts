@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNative, settle, type FakeNative } from '../../test/support/fake-native';
 import { account, stateReply } from '../../test/support/records';
 import { applyState, resetPage } from '../../test/support/page';
-import type { BridgeRequest, CabinetRecord } from '../shell/types';
+import type { BridgeRequest, CabinetRecord } from '../shell/core/types';
 import { mountAndroidAutomation, type AndroidAutomation } from './android-automation';
 import { automationPhone, type AutomationPhone } from './automation-fixture';
 import { pruned, type AutomationJob, type AutomationJobPart } from './automation-journal';
@@ -540,7 +540,7 @@ describe('durable', () => {
     native.on('state', () => stateReply([], { user: { id: '8', email: 'zoya@example.ru', name: 'Зоя' } }));
     await mountOn().run(sample);
     expect(native.sent('state')).toHaveLength(1);
-    const { current } = await import('../shell/snapshot');
+    const { current } = await import('../shell/core/snapshot');
     expect(current.user?.id).toBe(account.id);
   });
 

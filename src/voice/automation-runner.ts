@@ -2,8 +2,8 @@
 // is written to the account's journal before anything is sent, and a save whose outcome was never
 // confirmed goes out again as exactly the same request, so the native part can tell the repeat.
 // The runner never talks to the bridge: its host adapter gives it storage, snapshots and saves.
-import { now } from '../shell/clock';
-import { uuid } from '../shell/format';
+import { now } from '../shell/core/clock';
+import { uuid } from '../shell/core/format';
 import {
   isComplete, isPending, journalPrefix, normalPhrase, parseJournal, pruned,
   type AutomationJob, type AutomationJobPart, type AutomationSaveRequest, type AutomationSnapshot, type PartQuestion,
@@ -11,7 +11,7 @@ import {
 import { noteLine, panelMarkup } from './automation-panel';
 import { autoDateReply, autoParse, autoSplit } from './rules';
 import type { ParseContext, ParseResult, PhraseOrder } from './rules/types';
-import type { RecordData, RecordKind } from '../shell/types';
+import type { RecordData, RecordKind } from '../shell/core/types';
 
 export type { AutomationJob, AutomationJobPart, AutomationSaveRequest, AutomationSnapshot } from './automation-journal';
 

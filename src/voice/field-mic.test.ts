@@ -3,24 +3,24 @@ import { installNative, settle, type FakeNative } from '../../test/support/fake-
 import { applyState, resetPage } from '../../test/support/page';
 import { client, record, stateReply } from '../../test/support/records';
 import { realClock, useFixedClock } from '../../test/support/clock';
-import { view } from '../shell/view-state';
-import { openSheet } from '../shell/sheet';
-import { edit, editorForm } from '../shell/editor';
-import { abandonSheet } from '../shell/saving';
-import { editorFields, fields } from '../shell/form-table';
+import { view } from '../shell/core/view-state';
+import { openSheet } from '../shell/frame/sheet';
+import { edit, editorForm } from '../shell/screens/editor';
+import { abandonSheet } from '../shell/screens/saving';
+import { editorFields, fields } from '../shell/screens/form-table';
 import * as assistant from '../assistant/assistant-sheet';
 import * as contactSheet from '../assistant/contact-sheet';
 import { contactAdvisor } from '../assistant/contact-advisor';
 import {
   dictateNewClientCard, eligibleField, fieldName, micRecording, micReturn, mountCabinetMic, restoreMicOrigin, useCabinetMic,
 } from './field-mic';
-import type { BridgeReply, CabinetRecord } from '../shell/types';
+import type { BridgeReply, CabinetRecord } from '../shell/core/types';
 
 // The assistant lands later; its double opens a sheet in mode "assistant" for the signed-in account.
 const double = vi.hoisted(() => ({ opens: true, session: null as null | { profile: string; operation: unknown } }));
 vi.mock('../assistant/assistant-sheet', async (original) => {
   const real = await original<typeof import('../assistant/assistant-sheet')>();
-  const { view: state } = await import('../shell/view-state');
+  const { view: state } = await import('../shell/core/view-state');
   return {
     ...real,
     assistantSession: vi.fn(() => double.session),
@@ -31,7 +31,7 @@ vi.mock('../assistant/assistant-sheet', async (original) => {
     openAssistant: vi.fn(async () => {
       if (!double.opens) return;
       double.session = { profile: '7', operation: null };
-      const { openSheet: open } = await import('../shell/sheet');
+      const { openSheet: open } = await import('../shell/frame/sheet');
       open('Помощник', '<form id="assistant-form"><textarea name="phrase"></textarea></form><div class="assistant-result"></div>', 'assistant');
     }),
     assistantDictate: vi.fn(async () => undefined),

@@ -4,15 +4,15 @@
 // the contact advisor a spoken contact command goes to the advisor, and in a new client card a
 // dictated card fills the empty fields for review or, when complete, is created by the assistant.
 // A recording is released only once its text has been used.
-import { call } from '../shell/bridge';
-import { all, current, rec } from '../shell/snapshot';
-import { view } from '../shell/view-state';
-import { esc, icon, localDay } from '../shell/format';
-import { fields } from '../shell/form-table';
-import { cancelAutosave } from '../shell/dispatcher';
-import { editorForm, storedFormFor } from '../shell/editor';
-import { editorWrites, keepForm, persistEditor } from '../shell/saving';
-import { messageClient } from '../shell/messages';
+import { call } from '../shell/core/bridge';
+import { all, current, rec } from '../shell/core/snapshot';
+import { view } from '../shell/core/view-state';
+import { esc, icon, localDay } from '../shell/core/format';
+import { fields } from '../shell/screens/form-table';
+import { cancelAutosave } from '../shell/frame/dispatcher';
+import { editorForm, storedFormFor } from '../shell/screens/editor';
+import { editorWrites, keepForm, persistEditor } from '../shell/screens/saving';
+import { messageClient } from '../shell/screens/messages';
 import {
   activeAssistant, assistantDictate, assistantSession, assistantSubmit, openAssistant, resetAssistant,
 } from '../assistant/assistant-sheet';
@@ -23,7 +23,7 @@ import { insertVoiceText } from './voice-sheet';
 import { normalizeVoice } from './speech';
 import { autoParse, autoSplit } from './rules';
 import type { AutomationSnapshot } from './automation-journal';
-import type { CabinetRecord, RecordData, Route, SaveRequest, VoiceReply } from '../shell/types';
+import type { CabinetRecord, RecordData, Route, SaveRequest, VoiceReply } from '../shell/core/types';
 import '../styles/field-mic.css';
 
 export const fieldMicTexts = {

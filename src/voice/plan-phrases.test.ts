@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CabinetRecord } from '../shell/types';
+import type { CabinetRecord } from '../shell/core/types';
 import { autoParse, autoSplit, type ParseContext } from './rules';
 import {
   automationModuleParse, automationPlanNeedsState, automationToolParse, periodStartDay, planTexts, planTitle,

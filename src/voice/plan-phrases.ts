@@ -1,7 +1,7 @@
 // Plan and module phrases, read before the rule parser's own families. Plans live on the maker's
 // server with a revision of their own, so a plan is created new or marked done against the exact
 // revision the phone fetched; a module phrase is only ever answered with a notice.
-import type { CabinetRecord } from '../shell/types';
+import type { CabinetRecord } from '../shell/core/types';
 import { iso } from './rules/dates';
 import type { ParseChoice, ParseContext, ParseNotice, ParseQuestion, ParseResult, ParseSave } from './rules/types';
 

@@ -1,5 +1,5 @@
 // Which clients a phrase names, and the one client a phrase is about.
-import type { CabinetRecord } from '../shell/types';
+import type { CabinetRecord } from '../shell/core/types';
 import { normalizeVoice, voiceNameForms, voiceNameParts, wordEnd, wordStart } from './speech-words';
 import { voiceRecipientPrefixes } from './speech-tables';
 

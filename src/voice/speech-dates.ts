@@ -1,5 +1,5 @@
 // Day and time words of a folded phrase, and the clock rule for an hour with a part of the day.
-import { localDay } from '../shell/format';
+import { localDay } from '../shell/core/format';
 import { asText, normalizeVoice, wordEnd, wordStart } from './speech-words';
 import { voiceDayParts, voiceHours, voiceMonths, voiceOrdinals, voiceRelativeDays, voiceWeekdays } from './speech-tables';
 

@@ -1,5 +1,5 @@
 // A task draft read from one phrase: the verb's title, the day, the time and the client.
-import { localDay } from '../shell/format';
+import { localDay } from '../shell/core/format';
 import { asText, capitalFirst, normalizeVoice, wordEnd, wordStart } from './speech-words';
 import { voiceActions } from './speech-tables';
 import { voiceWhen, type WhenHit } from './speech-dates';

@@ -1,7 +1,7 @@
 // Sorting one spoken or typed phrase of the voice sheet into a command: a view to open, a client to
 // open or find, a meeting to move, a meeting outcome to review, a task to draft, or plain text.
 // It only reads; the voice sheet acts on the result.
-import { localDay } from '../shell/format';
+import { localDay } from '../shell/core/format';
 import {
   normalizeVoice,
   voiceClientMatches,

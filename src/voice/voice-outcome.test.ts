@@ -3,18 +3,18 @@ import { installNative, settle, type FakeNative } from '../../test/support/fake-
 import { applyState, resetPage } from '../../test/support/page';
 import { client, record, stateReply } from '../../test/support/records';
 import { realClock, useFixedClock } from '../../test/support/clock';
-import { view } from '../shell/view-state';
-import * as detailModule from '../shell/detail';
+import { view } from '../shell/core/view-state';
+import * as detailModule from '../shell/screens/detail';
 import { parseCabinetVoice } from './spoken-commands';
 import { cabinetVoiceAction, cabinetVoiceSession, cabinetVoiceSubmit, resetCabinetVoice, voiceSheet } from './voice-sheet';
 import { assistantMeetingOutcome, voiceMeetingOptions } from './voice-outcome';
-import type { CabinetRecord, StateReply } from '../shell/types';
+import type { CabinetRecord, StateReply } from '../shell/core/types';
 
 vi.mock('./android-automation', () => ({
   mountAndroidAutomation: vi.fn(() => ({ run: async () => false, resume: () => undefined, durable: () => false })),
 }));
 // The detail sheet is the destination; what it draws belongs to its own tests.
-vi.mock('../shell/detail', () => ({ detail: vi.fn(), routes: [] }));
+vi.mock('../shell/screens/detail', () => ({ detail: vi.fn(), routes: [] }));
 
 const token = '3f2c1a9e-7b4d-4c1e-9a2f-0d6b8e4c2a10';
 const vera = client('Вера Лебедева', {}, { id: 'client:1' });

@@ -1,15 +1,15 @@
 // A spoken meeting move or meeting outcome: settle which meeting is meant, then open the meeting's
 // own form at the new time, or a review whose ticked parts are saved as one operation.
-import { call } from '../shell/bridge';
-import { all, mapped, person, rec, setState } from '../shell/snapshot';
-import { view } from '../shell/view-state';
-import { dateOrder, dayText, esc, localDay, openWork, scheduledDay, text, uuid } from '../shell/format';
-import { closeSheet, notice, openSheet, render } from '../shell/frame';
-import { label } from '../shell/labels';
-import { detail } from '../shell/detail';
-import { edit, editorForm } from '../shell/editor';
-import { keepForm } from '../shell/saving';
-import { fieldHTML, phoneZone, settleChoices } from '../shell/form-table';
+import { call } from '../shell/core/bridge';
+import { all, mapped, person, rec, setState } from '../shell/core/snapshot';
+import { view } from '../shell/core/view-state';
+import { dateOrder, dayText, esc, localDay, openWork, scheduledDay, text, uuid } from '../shell/core/format';
+import { closeSheet, notice, openSheet, render } from '../shell/frame/frame';
+import { label } from '../shell/screens/labels';
+import { detail } from '../shell/screens/detail';
+import { edit, editorForm } from '../shell/screens/editor';
+import { keepForm } from '../shell/screens/saving';
+import { fieldHTML, phoneZone, settleChoices } from '../shell/screens/form-table';
 import { cabinetVoiceOutcome, parseCabinetVoice, type VoiceCommand } from './spoken-commands';
 import {
   activeCabinetVoice,
@@ -19,7 +19,7 @@ import {
   voiceTextPreview,
   type VoiceSheetState,
 } from './voice-sheet';
-import type { CabinetRecord, StateReply } from '../shell/types';
+import type { CabinetRecord, StateReply } from '../shell/core/types';
 
 export const outcomeTexts = {
   noMeetingToMove: 'Подходящая встреча в плане не найдена.',

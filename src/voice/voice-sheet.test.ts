@@ -3,15 +3,15 @@ import { installNative, settle, type FakeNative } from '../../test/support/fake-
 import { applyState, resetPage } from '../../test/support/page';
 import { client, record, stateReply } from '../../test/support/records';
 import { realClock, useFixedClock } from '../../test/support/clock';
-import { startDispatcher, stopDispatcher } from '../shell/dispatcher';
-import { view } from '../shell/view-state';
-import { closeSheet } from '../shell/sheet';
+import { startDispatcher, stopDispatcher } from '../shell/frame/dispatcher';
+import { view } from '../shell/core/view-state';
+import { closeSheet } from '../shell/frame/sheet';
 import { contactAdvisor } from '../assistant/contact-advisor';
 import * as contactSheet from '../assistant/contact-sheet';
-import * as detailModule from '../shell/detail';
+import * as detailModule from '../shell/screens/detail';
 import * as catalogue from '../tools/catalogue';
-import * as lists from '../shell/lists';
-import * as editor from '../shell/editor';
+import * as lists from '../shell/screens/lists';
+import * as editor from '../shell/screens/editor';
 import { mountAndroidAutomation } from './android-automation';
 import {
   activeCabinetVoice,
@@ -27,7 +27,7 @@ import {
   voiceProducts,
   voiceSheet,
 } from './voice-sheet';
-import type { BridgeRequest, CabinetRecord } from '../shell/types';
+import type { BridgeRequest, CabinetRecord } from '../shell/core/types';
 
 const runner = {
   run: vi.fn(async (_text: string, _from?: object) => false),
@@ -41,7 +41,7 @@ vi.mock('../assistant/contact-sheet', async (original) => ({
   applyAndroidContactCommand: vi.fn(async () => false),
 }));
 // The detail sheet is the destination; what it draws belongs to its own tests.
-vi.mock('../shell/detail', () => ({ detail: vi.fn(), routes: [] }));
+vi.mock('../shell/screens/detail', () => ({ detail: vi.fn(), routes: [] }));
 
 const token = '3f2c1a9e-7b4d-4c1e-9a2f-0d6b8e4c2a10';
 const vera = client('Вера Лебедева', { phone: '+7 900 111-22-33' }, { id: 'client:1' });

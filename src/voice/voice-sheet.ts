@@ -1,27 +1,27 @@
 // The voice sheet: one spoken or typed phrase for the cabinet. It records with hints, hands the
 // phrase in a fixed order to the outcome review, the automation runner, the contact advisor and
 // the spoken-command reader, and releases the phone's recording only once its text was used.
-import { call } from '../shell/bridge';
-import { all, current, mapped, person, rec } from '../shell/snapshot';
-import { view } from '../shell/view-state';
-import { btn, dateOrder, esc, localDay, money, rub } from '../shell/format';
-import { closeSheet, notice, openSheet, render } from '../shell/frame';
-import { handle } from '../shell/dispatcher';
-import { label, recordRow, row } from '../shell/labels';
-import { overdue } from '../shell/overdue';
-import { orderInstallments } from '../shell/ledger';
-import { detail } from '../shell/detail';
-import { edit, editorForm } from '../shell/editor';
-import { keepForm } from '../shell/saving';
-import { globalSearch, updateGlobal } from '../shell/lists';
-import { watchThumbnails } from '../shell/thumbnails';
+import { call } from '../shell/core/bridge';
+import { all, current, mapped, person, rec } from '../shell/core/snapshot';
+import { view } from '../shell/core/view-state';
+import { btn, dateOrder, esc, localDay, money, rub } from '../shell/core/format';
+import { closeSheet, notice, openSheet, render } from '../shell/frame/frame';
+import { handle } from '../shell/frame/dispatcher';
+import { label, recordRow, row } from '../shell/screens/labels';
+import { overdue } from '../shell/core/overdue';
+import { orderInstallments } from '../shell/core/ledger';
+import { detail } from '../shell/screens/detail';
+import { edit, editorForm } from '../shell/screens/editor';
+import { keepForm } from '../shell/screens/saving';
+import { globalSearch, updateGlobal } from '../shell/screens/lists';
+import { watchThumbnails } from '../shell/frame/thumbnails';
 import { contactAdvisor } from '../assistant/contact-advisor';
 import { applyAndroidContactCommand } from '../assistant/contact-sheet';
 import { mountAndroidAutomation } from './android-automation';
 import { voiceRecognitionHints } from './speech';
 import { parseCabinetVoice, type CabinetVoiceViewKey, type VoiceCommand, type VoiceMode } from './spoken-commands';
 import { showVoiceMeeting, submitVoiceMove, submitVoiceOutcome, updateVoiceRecipient } from './voice-outcome';
-import type { CabinetRecord, FieldRoute, FormRoute, Route, VoiceReply } from '../shell/types';
+import type { CabinetRecord, FieldRoute, FormRoute, Route, VoiceReply } from '../shell/core/types';
 
 /** The runner as the voice sheet uses it. */
 export interface VoiceAutomation {

@@ -3,8 +3,8 @@
 // lost reply may or may not have been applied. The user checks what is unconfirmed until it is.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mountAndroidAutomation } from '../../src/voice/android-automation';
-import { onCabinetResult } from '../../src/shell/bridge';
-import type { BridgeReply, CabinetBridge, CabinetRecord, RecordData } from '../../src/shell/types';
+import { onCabinetResult } from '../../src/shell/core/bridge';
+import type { BridgeReply, CabinetBridge, CabinetRecord, RecordData } from '../../src/shell/core/types';
 import { settle } from '../../test/support/fake-native';
 import { account, stateReply } from '../../test/support/records';
 import { applyState, resetPage } from '../../test/support/page';

@@ -1,14 +1,14 @@
 // A reply that comes after the user moved on: the sheet the user opened meanwhile stays, and a
 // reply meant for another account changes nothing.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { handle } from '../../src/shell/dispatcher';
-import { view } from '../../src/shell/view-state';
-import { current, rec, setState } from '../../src/shell/snapshot';
+import { handle } from '../../src/shell/frame/dispatcher';
+import { view } from '../../src/shell/core/view-state';
+import { current, rec, setState } from '../../src/shell/core/snapshot';
 import { installNative, settle, type FakeNative } from '../../test/support/fake-native';
 import { resetPage } from '../../test/support/page';
 import { client, stateReply } from '../../test/support/records';
 import { realClock, useFixedClock } from '../../test/support/clock';
-import type { BridgeReply, CabinetRecord } from '../../src/shell/types';
+import type { BridgeReply, CabinetRecord } from '../../src/shell/core/types';
 import { startCabinet } from './cabinet';
 
 vi.mock('../../src/voice/android-automation', () => ({

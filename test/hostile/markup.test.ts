@@ -1,12 +1,12 @@
 // Markup in every text the page shows: each payload carries a marker; every page and sheet is drawn
 // with them, and no tag, attribute or address may come from a payload while every marker still shows.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { handle } from '../../src/shell/dispatcher';
-import { view } from '../../src/shell/view-state';
-import { render } from '../../src/shell/frame';
-import { closeSheet } from '../../src/shell/sheet';
-import { showError } from '../../src/shell/notices';
-import { recordKinds, type CabinetRecord, type StateReply } from '../../src/shell/types';
+import { handle } from '../../src/shell/frame/dispatcher';
+import { view } from '../../src/shell/core/view-state';
+import { render } from '../../src/shell/frame/frame';
+import { closeSheet } from '../../src/shell/frame/sheet';
+import { showError } from '../../src/shell/frame/notices';
+import { recordKinds, type CabinetRecord, type StateReply } from '../../src/shell/core/types';
 import { installNative, settle, type FakeNative } from '../../test/support/fake-native';
 import { resetPage } from '../../test/support/page';
 import { stateReply, signedOut } from '../../test/support/records';
@@ -368,7 +368,7 @@ describe('markup in every field', { timeout: 30_000 }, () => {
     closeSheet();
     state = signedOut();
     native.on('state', () => state);
-    await step('sign-in page', async () => { const { refresh } = await import('../../src/shell/snapshot'); await refresh(); render(); });
+    await step('sign-in page', async () => { const { refresh } = await import('../../src/shell/core/snapshot'); await refresh(); render(); });
     await step('recovery', () => handle('open-recovery'));
     await step('recovery saved', () => {
       const form = document.getElementById('recover-form') as HTMLFormElement;

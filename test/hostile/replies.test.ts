@@ -1,12 +1,12 @@
 // Damaged native replies: the page never throws out of `setState` or `render`, leaves out what it
 // cannot show, and keeps working with the rest.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, onCabinetResult, failedText } from '../../src/shell/bridge';
-import { current, rec, all, refresh, setState } from '../../src/shell/snapshot';
-import { render } from '../../src/shell/frame';
-import { handle } from '../../src/shell/dispatcher';
-import { view } from '../../src/shell/view-state';
-import { recordKinds, type CabinetRecord } from '../../src/shell/types';
+import { call, onCabinetResult, failedText } from '../../src/shell/core/bridge';
+import { current, rec, all, refresh, setState } from '../../src/shell/core/snapshot';
+import { render } from '../../src/shell/frame/frame';
+import { handle } from '../../src/shell/frame/dispatcher';
+import { view } from '../../src/shell/core/view-state';
+import { recordKinds, type CabinetRecord } from '../../src/shell/core/types';
 import { installNative, settle, type FakeNative } from '../../test/support/fake-native';
 import { applyState, resetPage } from '../../test/support/page';
 import { account, client, record, stateReply } from '../../test/support/records';
@@ -263,7 +263,7 @@ describe('answers of the wrong shape to the page\'s own requests', () => {
     ['a save', async () => {
       await handle('edit', 'client:1');
       const form = document.getElementById('edit-form') as HTMLFormElement;
-      const { submitEditor } = await import('../../src/shell/editor');
+      const { submitEditor } = await import('../../src/shell/screens/editor');
       await submitEditor(form);
     }],
   ])('%s leaves the state as it was and the page working', async (_case, run) => {

@@ -3,14 +3,14 @@
 // The user goes on as a person would (repeats what failed, reopens what was refused) and at the
 // end the store holds exactly what the user was told was saved, each change once.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { handle } from '../../src/shell/dispatcher';
-import { view } from '../../src/shell/view-state';
-import { current, rec, refresh } from '../../src/shell/snapshot';
-import { closeSheet } from '../../src/shell/sheet';
-import { edit, submitEditor } from '../../src/shell/editor';
+import { handle } from '../../src/shell/frame/dispatcher';
+import { view } from '../../src/shell/core/view-state';
+import { current, rec, refresh } from '../../src/shell/core/snapshot';
+import { closeSheet } from '../../src/shell/frame/sheet';
+import { edit, submitEditor } from '../../src/shell/screens/editor';
 import { cabinetVoiceSubmit } from '../../src/voice/voice-sheet';
-import { onCabinetResult } from '../../src/shell/bridge';
-import type { BridgeReply, CabinetBridge, CabinetRecord, RecordData } from '../../src/shell/types';
+import { onCabinetResult } from '../../src/shell/core/bridge';
+import type { BridgeReply, CabinetBridge, CabinetRecord, RecordData } from '../../src/shell/core/types';
 import { resetPage } from '../../test/support/page';
 import { account } from '../../test/support/records';
 import { settle } from '../../test/support/fake-native';

@@ -1,7 +1,7 @@
 // A fake native part for DOM tests: it records every request and replies when and how the test
 // says — at once from a handler, later, out of order, failing definitively or not, or never.
-import { onCabinetResult } from '../../src/shell/bridge';
-import type { BridgeReply, BridgeRequest, CabinetBridge } from '../../src/shell/types';
+import { onCabinetResult } from '../../src/shell/core/bridge';
+import type { BridgeReply, BridgeRequest, CabinetBridge } from '../../src/shell/core/types';
 
 export type Handler = (request: BridgeRequest) => BridgeReply | Promise<BridgeReply> | 'hold' | undefined;
 

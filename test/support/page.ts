@@ -1,11 +1,11 @@
 // Puts the page's shared view state back to its start between DOM tests.
-import { view } from '../../src/shell/view-state';
-import { resetSnapshot, setState } from '../../src/shell/snapshot';
-import { resetBridge } from '../../src/shell/bridge';
-import { cancelConfirm, closeSheet } from '../../src/shell/sheet';
-import { hideWelcome } from '../../src/shell/welcome';
-import { resetNotice } from '../../src/shell/notices';
-import type { StateReply } from '../../src/shell/types';
+import { view } from '../../src/shell/core/view-state';
+import { resetSnapshot, setState } from '../../src/shell/core/snapshot';
+import { resetBridge } from '../../src/shell/core/bridge';
+import { cancelConfirm, closeSheet } from '../../src/shell/frame/sheet';
+import { hideWelcome } from '../../src/shell/frame/welcome';
+import { resetNotice } from '../../src/shell/frame/notices';
+import type { StateReply } from '../../src/shell/core/types';
 
 export async function resetPage(): Promise<void> {
   cancelConfirm();

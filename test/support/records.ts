@@ -1,5 +1,5 @@
 // Record and state builders for tests.
-import type { Account, CabinetRecord, RecordData, StateReply } from '../../src/shell/types';
+import type { Account, CabinetRecord, RecordData, StateReply } from '../../src/shell/core/types';
 
 let serial = 0;
 

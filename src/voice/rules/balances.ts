@@ -1,7 +1,7 @@
 // What an order still owes as the parser counts it, the hold on work for an order of the same
 // dictation that is not saved yet, the choice of the order a payment or a receipt is for, and the
 // comparison of goods names.
-import type { CabinetRecord } from '../../shell/types';
+import type { CabinetRecord } from '../../shell/core/types';
 import { recipient } from './names';
 import { cents, rub } from './numbers';
 import { choice, info, isClient, linkedQuestion } from './results';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CabinetRecord } from '../../shell/types';
+import type { CabinetRecord } from '../../shell/core/types';
 import { birth, cardName, phone } from './cards';
 import { autoParse } from './index';
 import { anna, context, today, vera, zoya } from './test-fixture';

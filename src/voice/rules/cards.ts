@@ -1,7 +1,7 @@
 // Client cards by phrase: a change of one field of an existing card or an addition to its notes
 // («Измени телефон Веры на 8 912 345 67 89», «Добавь заметку: любит розы»), and a dictated new
 // card («Новая клиентка Вера Соколова, телефон …, день рождения …»).
-import type { CabinetRecord, RecordData } from '../../shell/types';
+import type { CabinetRecord, RecordData } from '../../shell/core/types';
 import { voiceOrdinals, voiceWeekdays } from '../speech';
 import { dateAnswer, iso, schedule } from './dates';
 import { nameMatches, recipient } from './names';

@@ -1,5 +1,5 @@
 // The working context every family reads: live rows by kind, the clients, cleaned answers, a zone.
-import type { CabinetRecord } from '../../shell/types';
+import type { CabinetRecord } from '../../shell/core/types';
 import { clean } from './text';
 import type { ParseContext, WorkingContext } from './types';
 

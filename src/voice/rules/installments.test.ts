@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CabinetRecord, RecordData } from '../../shell/types';
+import type { CabinetRecord, RecordData } from '../../shell/core/types';
 import { autoDateReply, autoParse } from './index';
 import { installmentDay } from './installments';
 import { anna, local, localPayment, localRefund, orderContext, paidUp, partial, row, unpaid, vera } from './order-fixture';

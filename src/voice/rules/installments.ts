@@ -1,6 +1,6 @@
 // Installment plans by phrase: «Добавь взнос 1000 рублей на пятницу в заказ Веры», «Перенеси взнос
 // с пятницы на понедельник». The plan schedules what the order still owes, never more.
-import type { CabinetRecord, RecordData } from '../../shell/types';
+import type { CabinetRecord, RecordData } from '../../shell/core/types';
 import { orderDay } from './balances';
 import { iso, schedule, spokenDay } from './dates';
 import { amountPattern, cents, rub } from './numbers';

@@ -1,7 +1,7 @@
 // Meetings by phrase: booking a new one («Назначь встречу с Верой завтра в 18:30», «Запиши Веру на
 // встречу») and moving a client's planned one («Перенеси встречу с Верой на пятницу»).
-import type { MeetingData } from '../../shell/form-table';
-import type { CabinetRecord } from '../../shell/types';
+import type { MeetingData } from '../../shell/screens/form-table';
+import type { CabinetRecord } from '../../shell/core/types';
 import { dateAnswer, iso, schedule, timeAnswer, type ScheduleReading } from './dates';
 import { recipient } from './names';
 import { info, isClient, linkedQuestion, record, selectRecord } from './results';

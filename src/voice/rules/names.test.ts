@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CabinetRecord } from '../../shell/types';
+import type { CabinetRecord } from '../../shell/core/types';
 import { workingContext } from './context';
 import { forms, nameMatches, recipient } from './names';
 import { anna, context, vera, zoya } from './test-fixture';

@@ -1,6 +1,6 @@
 // Case forms of name words, matching a spoken name against a client card, and the choice of the
 // client a clause speaks of.
-import type { CabinetRecord } from '../../shell/types';
+import type { CabinetRecord } from '../../shell/core/types';
 import { voiceNameForms } from '../speech';
 import { choice, info, question } from './results';
 import { clean, isPronoun, lower, trim } from './text';

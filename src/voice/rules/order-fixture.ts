@@ -1,6 +1,6 @@
 // Orders in every payment state for the corpus tests of orders, installments, payments and
 // receipts; today is Monday 2025-03-10 as in the parser's own fixture.
-import type { CabinetRecord } from '../../shell/types';
+import type { CabinetRecord } from '../../shell/core/types';
 import { anna, row, today, vera, zoya } from './test-fixture';
 import type { ParseContext } from './types';
 

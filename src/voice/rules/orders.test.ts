@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CabinetRecord, RecordData } from '../../shell/types';
+import type { CabinetRecord, RecordData } from '../../shell/core/types';
 import { autoParse } from './index';
 import { anna, orderContext, partial, row, unpaid, vera, zoya } from './order-fixture';
 import { discountCents, orderEditCommand, orderLine } from './orders';

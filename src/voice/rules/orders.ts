@@ -1,7 +1,7 @@
 // New orders by phrase («Вера заказала крем за 1500 и маску за 700», «Оформи заказ для Веры: 2 крема
 // по 700») and changes of an existing order: the discount, a line's unit price or quantity, and the
 // installment commands that go on to the plan family.
-import type { CabinetRecord, RecordData } from '../../shell/types';
+import type { CabinetRecord, RecordData } from '../../shell/core/types';
 import {
   blocked, clientName, dependsOnOrder, isChoice, orderClient, phraseOrders, productMatch, remaining,
   selectedId, type OrderScope,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CabinetRecord } from '../../shell/types';
+import type { CabinetRecord } from '../../shell/core/types';
 import { remaining } from './balances';
 import { workingContext } from './context';
 import { autoParse } from './index';

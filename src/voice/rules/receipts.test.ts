@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CabinetRecord } from '../../shell/types';
+import type { CabinetRecord } from '../../shell/core/types';
 import { productMatch } from './balances';
 import { autoParse } from './index';
 import { anna, orderContext, partial, row, unpaid, vera } from './order-fixture';

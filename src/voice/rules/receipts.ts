@@ -1,7 +1,7 @@
 // Receipt of goods by phrase: how many units of one order line have arrived. «Вера получила 2 крема»,
 // «По заказу Веры получено ещё 1», «Из 3 кремов для Веры получено 2», «Отметь получение для Веры: 2 крема».
-import type { ReceiptItem } from '../../shell/form-table';
-import type { CabinetRecord } from '../../shell/types';
+import type { ReceiptItem } from '../../shell/screens/form-table';
+import type { CabinetRecord } from '../../shell/core/types';
 import { blocked, clientName, dependsOnOrder, isChoice, orderDay, orderScope, productMatch } from './balances';
 import { dateAnswer, schedule } from './dates';
 import { integer, quantity } from './numbers';

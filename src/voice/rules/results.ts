@@ -1,5 +1,5 @@
 // Building the three kinds of result, and the choice of one record among candidates.
-import type { CabinetRecord, RecordData, RecordKind } from '../../shell/types';
+import type { CabinetRecord, RecordData, RecordKind } from '../../shell/core/types';
 import type { ParseChoice, ParseNotice, ParseQuestion, ParseSave, WorkingContext } from './types';
 
 type QuestionExtras = Partial<Pick<ParseQuestion, 'choices' | 'placeholder' | 'clientId' | 'target' | 'baseVersion' | 'recordKind'>>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CabinetRecord } from '../../shell/types';
+import type { CabinetRecord } from '../../shell/core/types';
 import { autoParse } from './index';
 import { context, vera, zoya } from './test-fixture';
 import type { ParseContext } from './types';

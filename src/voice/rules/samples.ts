@@ -1,5 +1,5 @@
 // Samples by phrase: «Дала Вере пробник крема», «Выдала пробник маски для Веры вчера».
-import type { SampleData } from '../../shell/form-table';
+import type { SampleData } from '../../shell/screens/form-table';
 import { dateAnswer, schedule } from './dates';
 import { nameMatcher, recipient } from './names';
 import { product } from './products';

@@ -1,6 +1,6 @@
 // Tasks and reminders by phrase, the family that takes every clause no other family took:
 // «Позвони Вере завтра в 18:00», «Напомни Вере завтра про крем», «Запиши дело на завтра».
-import type { TaskData } from '../../shell/form-table';
+import type { TaskData } from '../../shell/screens/form-table';
 import { voiceActions } from '../speech';
 import { dateAnswer, schedule, timeAnswer } from './dates';
 import { recipient } from './names';

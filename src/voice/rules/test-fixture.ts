@@ -1,5 +1,5 @@
 // A small cabinet for the parser's corpus tests: today is Monday 2025-03-10.
-import type { CabinetRecord, RecordData } from '../../shell/types';
+import type { CabinetRecord, RecordData } from '../../shell/core/types';
 import type { ParseContext } from './types';
 
 export const today = '2025-03-10';

@@ -1,5 +1,5 @@
 // The shapes the rule parser takes and gives, and the working context its phrase families read.
-import type { CabinetRecord, RecordData, RecordKind } from '../../shell/types';
+import type { CabinetRecord, RecordData, RecordKind } from '../../shell/core/types';
 
 /** An order created by an earlier clause of the same dictation; `id` is empty until it is saved. */
 export interface PhraseOrder {
