@@ -1,15 +1,8 @@
 // The contact advisor's phone screens. Filled in with the assistant and advisors.
 import { current } from '../shell/core/snapshot';
 import type { FormRoute, Route } from '../shell/core/types';
+import type { ContactCommand } from './contact-advisor';
 
-export interface ContactCommand {
-  action: 'queue' | 'why' | 'max' | 'draft';
-  query: string;
-  tone: string;
-  all?: boolean;
-  count?: number;
-  revision?: number;
-}
 
 /** The advisor's state as callers see it: its account and a recording it is to release. */
 export interface AndroidContactSession {

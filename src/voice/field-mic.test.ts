@@ -330,7 +330,7 @@ describe('a spoken command for the assistant', () => {
     }
 
     it('runs a spoken contact command in the advisor\'s own form with the recording handed over', async () => {
-      vi.spyOn(contactAdvisor, 'parse').mockReturnValue({ action: 'queue', query: '', tone: '' });
+      vi.spyOn(contactAdvisor, 'parse').mockReturnValue({ action: 'queue', query: '', tone: 'default' });
       const form = advisor();
       heard('Кому сегодня написать?');
       await useCabinetMic();
@@ -345,7 +345,7 @@ describe('a spoken command for the assistant', () => {
       ['a note', true, true],
       ['no contact command', false, false],
     ])('hands %s to the assistant', async (_name, note, reads) => {
-      vi.spyOn(contactAdvisor, 'parse').mockReturnValue(reads ? { action: 'queue', query: '', tone: '' } : null);
+      vi.spyOn(contactAdvisor, 'parse').mockReturnValue(reads ? { action: 'queue', query: '', tone: 'default' } : null);
       vi.mocked(contactSheet.androidContactPhrase).mockClear();
       advisor();
       heard('Любит розы', note);

@@ -302,7 +302,7 @@ describe('the road of a phrase', () => {
 
   it('the contact advisor comes after the runner in the automatic sheet, and its command is released', async () => {
     start([vera]);
-    const command = { action: 'queue' as const, query: '', tone: '' };
+    const command = { action: 'queue' as const, query: '', tone: 'default' as const };
     vi.spyOn(contactAdvisor, 'parse').mockReturnValue(command);
     vi.mocked(contactSheet.applyAndroidContactCommand).mockResolvedValue(true);
     await dictate('Кому сегодня написать?');
