@@ -3,7 +3,6 @@ import { current } from '../shell/core/snapshot';
 import type { FormRoute, Route } from '../shell/core/types';
 import type { ContactCommand } from './contact-advisor';
 
-
 /** The advisor's state as callers see it: its account and a recording it is to release. */
 export interface AndroidContactSession {
   profile: string;
