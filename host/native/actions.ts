@@ -4,6 +4,7 @@ import { appearanceActions } from './appearance';
 import { assistantVoiceActions } from './assistant-voice';
 import { automationActions } from './automation';
 import { exchangeActions } from './exchange';
+import { offlineToolActions } from './offline-tools';
 import { outcomeActions } from './outcomes';
 import { photoActions } from './photos';
 import { recordActions } from './records';
@@ -27,6 +28,7 @@ export const actions: ActionGroup = {
   ...voiceActions,
   ...assistantVoiceActions,
   ...outcomeActions,
+  ...offlineToolActions,
   ...sharingActions,
   ...settingsActions,
   ...updateActions,

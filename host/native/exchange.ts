@@ -14,6 +14,7 @@ import { buildState, isOnline, sameAccount } from './state';
 import { recordActions } from './records';
 import { photoActions } from './photos';
 import { backUp } from './backup';
+import { exchangeOfflineEntries } from './offline-tools';
 
 export const exchangeTexts = {
   offline: 'Нет связи с сервером. Изменения подождут на телефоне.',
@@ -56,6 +57,8 @@ export function exchange(ctx: NativeContext, row: SessionRow): void {
     setSetting(ctx.db, `lastSync:${account}`, String(ctx.now()));
     setSetting(ctx.db, `lastError:${account}`, '');
   });
+  // The tools' entries name records that went up just now.
+  exchangeOfflineEntries(ctx, account);
 }
 
 /** Why the phone cannot exchange now, or nothing when it can. */

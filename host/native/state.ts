@@ -5,6 +5,7 @@ import type { ServerExtra } from '../server/sync';
 import {
   aliases, countPending, editors, phoneRecords, session, setting, type SessionRow,
 } from '../store/phone-store';
+import { countRefusedOfflineEntries } from '../store/phone-offline-store';
 import type { Db } from '../store/database';
 import type { ActionGroup, NativeContext } from './context';
 import { Refusal } from './context';
@@ -90,7 +91,8 @@ export function buildState(ctx: NativeContext, extra: Record<string, unknown> = 
     lastSync: Number(setting(db, `lastSync:${account}`) ?? 0) || '',
     backupAt: Number(setting(db, `backupAt:${account}`) ?? 0) || '',
     lastError: setting(db, `lastError:${account}`) ?? '',
-    offlineTools: storedJson(setting(db, `offlineTools:${account}`), {}),
+    // The offline tools' entries the server refused, waiting for the person.
+    offlineTools: { conflicts: countRefusedOfflineEntries(db, account) },
     editors: list,
     editor: list[0] ?? null,
     contactState: storedJson(setting(db, `contactState:${account}`), {}),

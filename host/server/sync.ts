@@ -14,6 +14,7 @@ import {
   serverPhotoBytes, serverPhotos, serverRecord, serverRecords,
 } from '../store/server-store';
 import { meetingBookingVersion, serverVersion } from './versions';
+import { downloadOfflineCopy } from './offline-sync';
 
 /** Fields the server computes for a record besides its data, kept by the phone beside it. */
 export interface ServerExtra {
@@ -89,7 +90,8 @@ export function serverCopies(db: Db, accountId: number): ServerCopy[] {
 /**
  * Brings the phone's copy of an account up to the server's: every record the server has replaces
  * the phone's, except those with a change still waiting on the phone; records the server no longer
- * has go (with their files), except the phone's own new ones. Runs inside the caller's transaction.
+ * has go (with their files), except the phone's own new ones; the offline tools' copy comes along.
+ * Runs inside the caller's transaction.
  */
 export function download(db: Db, account: string, accountId: number): void {
   const waiting = new Set(pending(db, account).map((row) => row.target));
@@ -113,6 +115,7 @@ export function download(db: Db, account: string, accountId: number): void {
       if (file) putPhoneFile(db, account, copy.id, file.mime, file.bytes);
     }
   }
+  downloadOfflineCopy(db, account, accountId);
 }
 
 /** A change the server refused, kept on the phone until the person decides. */

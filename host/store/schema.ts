@@ -163,4 +163,79 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (account_id, target, base_version)
   );
   `,
+  // The tools the phone keeps offline: its entries waiting for the server and its copy of what the
+  // cabinet holds; on the server, the class session's products and reactions per meeting, the
+  // product waitlist, and the phone entries already applied (a resend after a lost reply is known).
+  `
+  CREATE TABLE phone_offline_entries (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    account_id TEXT NOT NULL,
+    id TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    client_id TEXT NOT NULL,
+    client_name TEXT NOT NULL,
+    meeting_id TEXT NOT NULL DEFAULT '',
+    product TEXT NOT NULL,
+    shade TEXT NOT NULL DEFAULT '',
+    note TEXT NOT NULL DEFAULT '',
+    choice TEXT NOT NULL DEFAULT '',
+    version INTEGER NOT NULL DEFAULT 0,
+    attempted INTEGER NOT NULL DEFAULT 0,
+    error TEXT NOT NULL DEFAULT '',
+    server_item TEXT,
+    created_at INTEGER NOT NULL,
+    UNIQUE (account_id, id)
+  );
+
+  CREATE TABLE phone_offline_copy (
+    account_id TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    entry TEXT NOT NULL,
+    PRIMARY KEY (account_id, kind, position)
+  );
+
+  CREATE TABLE server_class_products (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES server_accounts(id),
+    meeting INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    shade TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX server_class_products_meeting ON server_class_products (account_id, meeting);
+
+  CREATE TABLE server_class_reactions (
+    account_id INTEGER NOT NULL REFERENCES server_accounts(id),
+    product INTEGER NOT NULL REFERENCES server_class_products(id),
+    client INTEGER NOT NULL,
+    choice TEXT NOT NULL DEFAULT '',
+    note TEXT NOT NULL DEFAULT '',
+    version INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (account_id, product, client)
+  );
+
+  CREATE TABLE server_waitlist (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES server_accounts(id),
+    client INTEGER NOT NULL,
+    product TEXT NOT NULL,
+    shade TEXT NOT NULL DEFAULT '',
+    note TEXT NOT NULL DEFAULT '',
+    status TEXT NOT NULL DEFAULT 'waiting',
+    source TEXT NOT NULL DEFAULT '',
+    draft TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX server_waitlist_account ON server_waitlist (account_id, client);
+
+  CREATE TABLE server_offline_receipts (
+    account_id INTEGER NOT NULL REFERENCES server_accounts(id),
+    key TEXT NOT NULL,
+    outcome TEXT NOT NULL,
+    PRIMARY KEY (account_id, key)
+  );
+  `,
 ];

@@ -216,3 +216,56 @@ declare global {
     cabinetBack?: () => boolean;
   }
 }
+
+/** The two phone-kept tools: the class worksheet of a meeting and the product waitlist. */
+export type OfflineKind = 'class' | 'waitlist';
+
+/** The cabinet's current form of a mark that a phone entry meets on the server. */
+export interface OfflineServerItem {
+  choice: string;
+  note: string;
+  version: number;
+}
+
+/** One entry of an offline tool: kept on the phone (`pending`) or held by the cabinet (`rows`). */
+export interface OfflineEntry {
+  /** Pending entries only. */
+  id?: string;
+  clientId: string;
+  clientName: string;
+  product: string;
+  shade: string;
+  note: string;
+  /** The worksheet's reaction: "take", "think", "no", or empty. */
+  choice?: string;
+  /** The waitlist's state: "waiting", "available", "notified", "withdrawn". */
+  status?: string;
+  meetingId?: string;
+  attempted?: boolean;
+  error?: string;
+  /** The cabinet version the entry is based on. */
+  version?: number;
+  serverItem?: OfflineServerItem | null;
+}
+
+export interface OfflinePerson {
+  id: string;
+  name: string;
+}
+
+export interface OfflineMeeting {
+  id: string;
+  title: string;
+  date: string;
+}
+
+/** The reply of `offlineTools` "list". */
+export interface OfflineToolList {
+  context: string;
+  people: OfflinePerson[];
+  pending: OfflineEntry[];
+  rows: OfflineEntry[];
+  meetings: OfflineMeeting[];
+  cancelled: boolean;
+  syncError: string;
+}
