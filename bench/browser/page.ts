@@ -49,8 +49,8 @@ export async function firstScriptBytes(): Promise<{ bytes: number; files: string
     for (const next of manifest[key]?.imports ?? []) visit(next);
   };
   visit('index.html');
-  // What must wait for its first use: the PDF maker, its fonts, the tool modules, the assistant's content.
-  const onDemand = [...seen].filter((key) => /pdfmake|pdf-fonts|src\/tools\/modules\/|assistant-content/.test(key));
+  // What must wait for its first use: the PDF maker, its fonts, the tool modules, the tool help.
+  const onDemand = [...seen].filter((key) => /pdfmake|pdf-fonts|src\/tools\/modules\/|assistant-module-info/.test(key));
   if (onDemand.length) throw new Error(`The first script loads at once what should wait for its use: ${onDemand.join(', ')}`);
   const files = [...seen].map((key) => manifest[key]!.file).filter((file) => file.endsWith('.js'));
   const bytes = files.reduce((sum, file) => sum + gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length, 0);
