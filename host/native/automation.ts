@@ -10,7 +10,7 @@ import { aliases, deleteSetting, phoneRecord, setSetting, setting, type PhoneRec
 import { hostSetting, setHostSetting } from '../store/server-store';
 import { Refusal, type ActionGroup, type NativeContext, type NativeRequest } from './context';
 import { withDerived } from './derived';
-import { recordTexts, resolved, saveRecord } from './records';
+import { fromCurrentVersion, recordTexts, resolved, saveRecord } from './records';
 import { isOnline, records, sameAccount } from './state';
 
 export const automationHostTexts = {
@@ -164,7 +164,7 @@ export function applyAutomationSave(ctx: NativeContext, row: SessionRow, save: S
     if (!automationKinds.has(save.kind)) throw new Refusal(automationHostTexts.unknownKind);
     const stored = phoneRecord(db, account, resolved(db, account, save.target));
     if (stored && stored.kind !== save.kind) throw new Refusal(recordTexts.otherKind);
-    if (stored && stored.version !== save.baseVersion) throw new Refusal(automationHostTexts.stale);
+    if (stored && !fromCurrentVersion(db, account, stored, save.baseVersion)) throw new Refusal(automationHostTexts.stale);
     if (!stored && save.baseVersion !== '' && localTarget.test(save.target)) throw new Refusal(recordTexts.gone);
     const id = saveRecord(ctx, row, { kind: save.kind, target: save.target, baseVersion: save.baseVersion, data: save.data });
     const record = phoneCopy(ctx, phoneRecord(db, account, id)!);

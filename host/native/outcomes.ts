@@ -4,9 +4,9 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { RecordData } from '../../src/shell/core/types';
 import { write } from '../store/database';
-import { phoneRecord, putPhoneRecord, setting, setSetting, type SessionRow } from '../store/phone-store';
+import { forgetExchanged, phoneRecord, putPhoneRecord, setting, setSetting, type SessionRow } from '../store/phone-store';
 import { Refusal, type ActionGroup, type NativeAction, type NativeContext, type NativeRequest } from './context';
-import { demoVersion, pendingVersion, queue, resolved } from './records';
+import { demoVersion, fromCurrentVersion, pendingVersion, queue, resolved } from './records';
 import { buildState, sameAccount } from './state';
 
 export const outcomeTexts = {
@@ -112,6 +112,7 @@ function putRecord(ctx: NativeContext, row: SessionRow, id: string, kind: string
     id, kind, data: JSON.stringify(data), version: demo ? demoVersion() : pendingVersion(),
     archived: before?.archived ?? 0, extra: before?.extra ?? '{}',
   });
+  forgetExchanged(ctx.db, row.account_id, id);
   if (!demo) {
     queue(ctx, row.account_id, { operation: 'save', target: id, kind, baseVersion: before?.version ?? '', baseData: before?.data ?? null, data });
   }
@@ -130,7 +131,7 @@ export function saveOutcome(ctx: NativeContext, row: SessionRow, submissionId: s
     const meetingId = resolved(ctx.db, account, change.meetingId);
     const stored = phoneRecord(ctx.db, account, meetingId);
     if (!stored || stored.kind !== 'meeting') throw new Refusal(outcomeTexts.gone);
-    if (stored.version !== change.baseVersion) throw new Refusal(outcomeTexts.changed);
+    if (!fromCurrentVersion(ctx.db, account, stored, change.baseVersion)) throw new Refusal(outcomeTexts.changed);
     const meeting = JSON.parse(stored.data) as RecordData;
     if (meeting.status === 'cancelled') throw new Refusal(outcomeTexts.changed);
     const rawClient = typeof meeting.clientId === 'string' ? meeting.clientId : '';

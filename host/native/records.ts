@@ -5,8 +5,9 @@ import { randomBytes } from 'node:crypto';
 import type { RecordData, SaveRequest } from '../../src/shell/core/types';
 import { write, type Db } from '../store/database';
 import {
-  addPending, aliases, deleteEditor, deletePending, deletePhoneFile, deletePhoneRecord, editors, pendingFor, phoneRecord,
-  putEditor, putPhoneRecord, rememberSave, saveFrom, updatePending, type PhoneRecordRow, type SessionRow,
+  addPending, aliases, deleteEditor, deletePending, deletePhoneFile, deletePhoneRecord, editors, exchangedTo, forgetExchanged,
+  forgetSavesFrom, localIdsOf, pendingFor, phoneRecord, putEditor, putPhoneRecord, rememberSave, saveFrom, updatePending,
+  type PhoneRecordRow, type SessionRow,
 } from '../store/phone-store';
 import { meetingBookingVersion } from '../server/versions';
 import { Refusal, type ActionGroup, type NativeContext } from './context';
@@ -112,24 +113,46 @@ function dropEditor(db: Db, account: string, ...targets: string[]): void {
   for (const target of new Set(targets)) deleteEditor(db, account, target);
 }
 
+/** Every id a record is known under: the one given, the one it is kept under, and the local ids that became it. */
+export function recordIds(db: Db, account: string, id: string): string[] {
+  const kept = resolved(db, account, id);
+  return [...new Set([id, kept, ...localIdsOf(db, account, kept)])];
+}
+
+/**
+ * Whether a change may start from the version: the record's own, or a pending version of the
+ * phone's that its own exchange has since replaced with the server's, which moved nothing else.
+ * Any other version (after a voice outcome, a server edit brought by an exchange, or one made up)
+ * would overwrite a change the sender never saw.
+ */
+export function fromCurrentVersion(db: Db, account: string, stored: PhoneRecordRow | undefined, baseVersion: string): boolean {
+  if (!stored) return baseVersion === '';
+  if (stored.version === baseVersion) return true;
+  return baseVersion.startsWith('pending:') && exchangedTo(db, account, stored.id, baseVersion) === stored.version;
+}
+
 export function saveRecord(ctx: NativeContext, row: SessionRow, request: SaveRequest): string {
   const { db } = ctx;
   const account = row.account_id;
   checkTarget(request.target);
   if (!savedKinds.has(request.kind)) throw new Refusal(recordTexts.badKind);
-  const target = resolved(db, account, request.target);
   const identity = JSON.stringify({ kind: request.kind, data: request.data });
   return write(db, () => {
-    // One save per target and starting version: the same request again is the same operation,
-    // another one from that version would overwrite a change it never saw.
-    const earlier = saveFrom(db, account, request.target, request.baseVersion);
-    if (earlier) {
-      if (earlier.request === identity) return earlier.saved_target;
+    const target = resolved(db, account, request.target);
+    const ids = recordIds(db, account, request.target);
+    const stored = phoneRecord(db, account, target);
+    // One save per record and starting version: the same request again is the same operation,
+    // another one from that version would overwrite a change it never saw. A record that is back
+    // at that version (its change given up for the server's) may be saved from it anew.
+    const earlier = saveFrom(db, account, ids, request.baseVersion);
+    if (earlier && !fromCurrentVersion(db, account, stored, request.baseVersion)) {
+      if (earlier.request === identity) return resolved(db, account, earlier.saved_target);
       throw new Refusal(recordTexts.savedElsewhere);
     }
-    const stored = phoneRecord(db, account, target);
+    if (earlier) forgetSavesFrom(db, account, ids, request.baseVersion);
     if (stored && stored.kind !== request.kind) throw new Refusal(recordTexts.otherKind);
-    if (!stored && serverId.test(target)) throw new Refusal(recordTexts.gone);
+    if (!stored && (serverId.test(target) || request.baseVersion !== '')) throw new Refusal(recordTexts.gone);
+    if (!fromCurrentVersion(db, account, stored, request.baseVersion)) throw new Refusal(recordTexts.savedElsewhere);
     const before = stored ? (JSON.parse(stored.data) as RecordData) : null;
     // Forms send only the fields they show: the others stay as stored.
     const data: RecordData = { ...(before ?? {}), ...request.data };
@@ -139,6 +162,8 @@ export function saveRecord(ctx: NativeContext, row: SessionRow, request: SaveReq
       id: target, kind: request.kind, data: JSON.stringify(data), version: demo ? demoVersion() : pendingVersion(),
       archived: stored?.archived ?? 0, extra,
     });
+    // From now on only the version this change gives is current.
+    forgetExchanged(db, account, target);
     if (!demo) {
       queue(ctx, account, {
         operation: 'save', target, kind: request.kind, baseVersion: stored ? stored.version : '', baseData: before, data,

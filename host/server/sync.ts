@@ -7,7 +7,7 @@ import { kopecks, rubles } from '../money';
 import type { Db } from '../store/database';
 import {
   aliases, deletePending, deletePhoneFile, deletePhoneRecord, pending, phoneFile, phoneRecord, phoneRecords, putAlias, putPhoneFile,
-  putPhoneRecord, rebasePending, renamePhoneFile, renamePhoneRecord, type PendingRow,
+  putPhoneRecord, rebasePending, rememberExchanged, renamePhoneFile, renamePhoneRecord, type PendingRow,
 } from '../store/phone-store';
 import {
   deleteServerPhoto, markServerRecordDeleted, meetingGuests, meetingLengths, nextServerNumber, putServerPhoto, putServerRecord,
@@ -243,7 +243,14 @@ export interface UploadOptions {
 export function upload(db: Db, account: string, accountId: number, now: number, options: UploadOptions = {}): StoredConflict[] {
   const conflicts: StoredConflict[] = [];
   const alias = new Map(aliases(db, account).map((entry) => [entry.local_id, entry.server_id]));
+  // The phone's pending version of a record the server took is replaced by the server's; a form
+  // opened on it saw everything the record holds, so the phone notes which version it became.
+  const exchanged = (phoneId: string, keptId: string, version: string) => {
+    const held = phoneRecord(db, account, phoneId)?.version ?? '';
+    if (held.startsWith('pending:')) rememberExchanged(db, account, keptId, held, version);
+  };
   const rename = (from: string, to: string, version: string, data: RecordData | null) => {
+    exchanged(from, to, version);
     const row = phoneRecord(db, account, from);
     if (row) {
       renamePhoneRecord(db, account, from, to);
@@ -334,6 +341,7 @@ export function upload(db: Db, account: string, accountId: number, now: number, 
       if (change.operation === 'save' && change.base_version === recreateVersion && local) {
         const version = serverVersion();
         putServerRecord(db, accountId, id[1]!, Number(id[2]), local, version, false, now);
+        exchanged(change.target, change.target, version);
         deletePending(db, change.seq);
         continue;
       }
@@ -348,7 +356,10 @@ export function upload(db: Db, account: string, accountId: number, now: number, 
     }
     const version = serverVersion();
     if (change.operation === 'delete') markServerRecordDeleted(db, accountId, id[1]!, Number(id[2]), version, now);
-    else putServerRecord(db, accountId, id[1]!, Number(id[2]), local ?? {}, version, server.archived, now);
+    else {
+      putServerRecord(db, accountId, id[1]!, Number(id[2]), local ?? {}, version, server.archived, now);
+      exchanged(change.target, change.target, version);
+    }
     deletePending(db, change.seq);
   }
   rewriteReferences(db, account, alias);

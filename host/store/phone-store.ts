@@ -174,13 +174,45 @@ export interface SaveMemoryRow {
   saved_target: string;
 }
 
-/** The save already made of a target from a version, if any. */
-export function saveFrom(db: Db, account: string, target: string, baseVersion: string): SaveMemoryRow | undefined {
-  return db.prepare('SELECT request, saved_target FROM phone_saves WHERE account_id = ? AND target = ? AND base_version = ?')
-    .get(account, target, baseVersion) as SaveMemoryRow | undefined;
+/** The save already made from a version of a record known under any of the ids, if any. */
+export function saveFrom(db: Db, account: string, targets: readonly string[], baseVersion: string): SaveMemoryRow | undefined {
+  const statement = db.prepare('SELECT request, saved_target FROM phone_saves WHERE account_id = ? AND target = ? AND base_version = ?');
+  for (const target of targets) {
+    const row = statement.get(account, target, baseVersion) as SaveMemoryRow | undefined;
+    if (row) return row;
+  }
+  return undefined;
+}
+
+export function forgetSavesFrom(db: Db, account: string, targets: readonly string[], baseVersion: string): void {
+  const statement = db.prepare('DELETE FROM phone_saves WHERE account_id = ? AND target = ? AND base_version = ?');
+  for (const target of targets) statement.run(account, target, baseVersion);
 }
 
 export function rememberSave(db: Db, account: string, target: string, baseVersion: string, request: string, savedTarget: string): void {
   db.prepare('INSERT INTO phone_saves (account_id, target, base_version, request, saved_target) VALUES (?, ?, ?, ?, ?)')
     .run(account, target, baseVersion, request, savedTarget);
+}
+
+/** The local ids the server id was given for. */
+export function localIdsOf(db: Db, account: string, serverId: string): string[] {
+  return (db.prepare('SELECT local_id FROM phone_aliases WHERE account_id = ? AND server_id = ?').all(account, serverId) as { local_id: string }[])
+    .map((row) => row.local_id);
+}
+
+/** Notes that the phone's own exchange replaced a record's pending version with the server's. */
+export function rememberExchanged(db: Db, account: string, recordId: string, version: string, became: string): void {
+  db.prepare(`INSERT INTO phone_exchanged (account_id, record_id, version, became) VALUES (?, ?, ?, ?)
+    ON CONFLICT (account_id, record_id, version) DO UPDATE SET became = excluded.became`).run(account, recordId, version, became);
+}
+
+/** The server version the phone's own exchange gave a record in place of the version, if any. */
+export function exchangedTo(db: Db, account: string, recordId: string, version: string): string | undefined {
+  const row = db.prepare('SELECT became FROM phone_exchanged WHERE account_id = ? AND record_id = ? AND version = ?')
+    .get(account, recordId, version) as { became: string } | undefined;
+  return row?.became;
+}
+
+export function forgetExchanged(db: Db, account: string, recordId: string): void {
+  db.prepare('DELETE FROM phone_exchanged WHERE account_id = ? AND record_id = ?').run(account, recordId);
 }

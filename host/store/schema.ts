@@ -238,4 +238,15 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (account_id, key)
   );
   `,
+  // The pending versions a record held that the phone's own exchange replaced with the server's,
+  // per record by the id it is kept under: a form opened on one of them still saves.
+  `
+  CREATE TABLE phone_exchanged (
+    account_id TEXT NOT NULL,
+    record_id TEXT NOT NULL,
+    version TEXT NOT NULL,
+    became TEXT NOT NULL,
+    PRIMARY KEY (account_id, record_id, version)
+  );
+  `,
 ];
