@@ -22,6 +22,8 @@ import { cabinetPageRoutes } from './server/cabinet-pages';
 import { settingsPanelRoutes } from './device/settings-routes';
 import { backupFileFor, disableAutoSync, enableAutoSync } from './native/exchange';
 import { syncPanelRoutes } from './device/sync-routes';
+import { toolPanelRoutes } from './device/tool-routes';
+import { scansOf } from './native/tools';
 
 export interface HostOptions {
   port?: number;
@@ -107,7 +109,10 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   const zone = options.zone ?? Intl.DateTimeFormat().resolvedOptions().timeZone ?? 'UTC';
   const pushes = new Pushes();
   const picks = new PhotoPicks(pushes, now);
-  const ctx: NativeContext = { db, now, zone: () => zone, events: pushes, pickPhoto: (name) => picks.pick(name) };
+  let listening = 0;
+  const ctx: NativeContext = {
+    db, now, zone: () => zone, events: pushes, pickPhoto: (name) => picks.pick(name), origin: () => `http://127.0.0.1:${listening}`,
+  };
   enableAutoSync(ctx, { backupFile: backupFileFor(db.name) });
   const today = new Intl.DateTimeFormat('en-CA', { timeZone: zone }).format(new Date(now()));
   const demo = ensureDemo(db, { email: options.demoEmail || 'demo@orveta.local', password: options.demoPassword, now: now(), today });
@@ -154,6 +159,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   for (const [key, handler] of sharingPanelRoutes(ctx)) routes.set(key, handler);
   for (const [key, handler] of cabinetPageRoutes(ctx)) routes.set(key, handler);
   for (const [key, handler] of settingsPanelRoutes(ctx)) routes.set(key, handler);
+  for (const [key, handler] of toolPanelRoutes(ctx)) routes.set(key, handler);
 
   const cabinetPage = async (response: ServerResponse) => {
     let html: string;
@@ -218,6 +224,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     server.listen(options.port ?? 5178, '127.0.0.1', () => done());
   });
   const { port } = server.address() as AddressInfo;
+  listening = port;
   return {
     url: `http://127.0.0.1:${port}/`,
     db,
@@ -227,6 +234,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       clearInterval(keepAlive);
       disableAutoSync(ctx);
       picks.cancelAll();
+      scansOf(ctx).cancelAll();
       pushes.closeAll();
       server.closeAllConnections();
       await new Promise<void>((done) => server.close(() => done()));

@@ -84,6 +84,13 @@ function send(json: string, requestId: string): void {
     .then((reply) => deliver(requestId, reply), () => deliver(requestId, { ok: false, error: unreachable }));
 }
 
+/** What a print of the page would put on paper: a print sheet alone when there is one. */
+function printedText(): string {
+  const sheets = [...document.querySelectorAll<HTMLElement>('body > .cs-print-sheet')];
+  const parts = sheets.length ? sheets : [document.body];
+  return parts.map((part) => (part.textContent ?? '').replace(/\s+/g, ' ').trim()).join('\n').slice(0, 20_000);
+}
+
 const bridge: CabinetBridge = {
   command(json: string): boolean {
     if (typeof json !== 'string') return false;
@@ -96,7 +103,8 @@ const bridge: CabinetBridge = {
     if (!request || typeof request !== 'object' || Array.isArray(request)) return false;
     if (copy.refuse) return false;
     const id = (request as { requestId?: unknown }).requestId;
-    send(json, typeof id === 'string' ? id : '');
+    const action = (request as { action?: unknown }).action;
+    send(action === 'toolPrint' ? JSON.stringify({ ...request, printed: printedText() }) : json, typeof id === 'string' ? id : '');
     return true;
   },
   savedTheme: () => copy.theme,

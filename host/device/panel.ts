@@ -5,6 +5,7 @@ import './automation-panel';
 import './sync-panel';
 import './settings-panel';
 import './sharing-panel';
+import './tool-panel';
 import { element, post } from './panel-shared';
 
 interface Status {

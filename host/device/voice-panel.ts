@@ -37,7 +37,7 @@ section.innerHTML = `
     <button type="button" id="panel-voice-send" disabled>Отдать текст</button>
     <button type="button" id="panel-voice-cancel" disabled>Закрыть без текста</button>
   </div>
-  <label class="row"><input type="checkbox" id="panel-drop-save" style="width:auto"> Потерять ответ на следующее сохранение</label>
+  <label class="row"><input type="checkbox" id="panel-drop-save" style="width:auto"> Потерять ответ на следующее сохранение или запись инструмента</label>
   <h2 id="voice-recordings-title">Записи на телефоне</h2>
   <ul id="panel-voice-recordings" aria-labelledby="voice-recordings-title"></ul>
   <output id="panel-clipboard">Буфер обмена пуст.</output>

@@ -25,16 +25,25 @@ export function voicePanelStatus(ctx: NativeContext) {
   };
 }
 
+/** A save, or a tool's write to the server (what `toolApi` sends other than a GET). */
+function savingRequest(request: { action?: unknown; method?: unknown; json?: unknown }): boolean {
+  if (request.action === 'toolApi') {
+    const method = typeof request.method === 'string' ? request.method : request.json === undefined ? 'GET' : 'POST';
+    return method.toUpperCase() !== 'GET';
+  }
+  return typeof request.action === 'string' && saveActions.has(request.action);
+}
+
 /** A save that was applied while the switch is on loses its reply once, and the switch goes off. */
 export function dropSaveReply(ctx: NativeContext, body: Buffer | null, reply: BridgeReply): BridgeReply {
   if (!reply.ok || !body || setting(ctx.db, 'dropSave') !== '1') return reply;
-  let action: unknown;
+  let request: { action?: unknown; method?: unknown; json?: unknown };
   try {
-    action = (JSON.parse(body.toString('utf8')) as { action?: unknown }).action;
+    request = JSON.parse(body.toString('utf8')) as typeof request;
   } catch {
     return reply;
   }
-  if (typeof action !== 'string' || !saveActions.has(action)) return reply;
+  if (!savingRequest(request)) return reply;
   write(ctx.db, () => deleteSetting(ctx.db, 'dropSave'));
   ctx.events.push('voicePanel', voicePanelStatus(ctx));
   return { ok: false, error: lostReplyText, definitive: false };

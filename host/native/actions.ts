@@ -13,6 +13,7 @@ import { settingsActions } from './settings';
 import { sharingActions } from './sharing';
 import { stateActions } from './state';
 import { relayActions } from './tool-relay';
+import { toolServiceActions } from './tools';
 import { updateActions } from './updates';
 import { voiceActions } from './voice';
 
@@ -25,6 +26,7 @@ export const actions: ActionGroup = {
   ...automationActions,
   ...exchangeActions,
   ...relayActions,
+  ...toolServiceActions,
   ...voiceActions,
   ...assistantVoiceActions,
   ...outcomeActions,

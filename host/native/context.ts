@@ -20,6 +20,8 @@ export interface NativeContext {
   /** The phone's IANA zone. */
   zone(): string;
   events: EventHub;
+  /** The host's own address (scheme, name and port), on which the server's public pages live. */
+  origin?(): string;
   /** Takes or picks a photo: the device panel plays the camera; without a panel a picture is made. */
   pickPhoto?(clientName: string): Promise<PickedPhoto | null>;
 }

@@ -2,10 +2,10 @@
 // their record, shown on request and removed.
 import { createHash, randomUUID } from 'node:crypto';
 import { picture, seeded } from '../../bench/generator';
-import type { RecordData } from '../../src/shell/core/types';
+import type { BridgeReply, RecordData } from '../../src/shell/core/types';
 import { write } from '../store/database';
 import { phoneFile, phoneRecord, phoneRecords, putPhoneFile, putPhoneRecord } from '../store/phone-store';
-import { Refusal, type ActionGroup, type NativeContext, type PickedPhoto } from './context';
+import { Refusal, type ActionGroup, type NativeContext, type NativeRequest, type PickedPhoto } from './context';
 import { pendingVersion, queue, removeFromPhone, resolved } from './records';
 import { buildState, sameAccount } from './state';
 
@@ -46,6 +46,15 @@ export function freeSlot(photoIds: string[], clientNumber: string): number | nul
   const taken = new Set(photoIds.map((id) => savedPhoto.exec(id)).filter((match) => match && match[2] === clientNumber).map((match) => Number(match![3])));
   for (let slot = 0; slot < photoSlots; slot += 1) if (!taken.has(slot)) return slot;
   return null;
+}
+
+/** A photo's picture as the phone keeps it: its type and its bytes in base64. */
+export function readPhoto(ctx: NativeContext, request: NativeRequest): BridgeReply {
+  const row = sameAccount(ctx, request.profileId);
+  const id = resolved(ctx.db, row.account_id, String(request.id));
+  const file = phoneFile(ctx.db, row.account_id, id);
+  if (!file) throw new Refusal(photoTexts.gone);
+  return { ok: true, mime: file.mime, content: file.bytes.toString('base64') };
 }
 
 export const photoActions: ActionGroup = {
@@ -89,14 +98,8 @@ export const photoActions: ActionGroup = {
   },
   showPhoto: {
     fields: { id: 'string', thumb: 'boolean?' },
-    run(ctx, request) {
-      const row = sameAccount(ctx, request.profileId);
-      const id = resolved(ctx.db, row.account_id, String(request.id));
-      const file = phoneFile(ctx.db, row.account_id, id);
-      if (!file) throw new Refusal(photoTexts.gone);
-      // The phone keeps one picture per photo; a thumbnail request gets the same small picture.
-      return { ok: true, mime: file.mime, content: file.bytes.toString('base64') };
-    },
+    // The phone keeps one picture per photo; a thumbnail request gets the same small picture.
+    run: readPhoto,
   },
   deletePhoto: {
     fields: { target: 'string', baseVersion: 'string' },

@@ -8,6 +8,7 @@ import { demoEmail, demoPassword, testPhone } from '../testing';
 import { madePhoto, sha256 } from './photos';
 import { relayTexts } from './tool-relay';
 import { toolTexts } from '../server/tool-api';
+import { purgeTexts } from '../server/tools/clients';
 
 const key = '11111111-2222-4333-8444-555555555555';
 
@@ -38,7 +39,7 @@ describe('the client purge through the tool interface', () => {
     const { phone } = await phoneWithServer();
     expect(await preview(phone, 1)).toEqual({ ok: true, data: { label: 'Анна Котова', can_purge: true, blocked_by: [], _version: 'c1' } });
     expect(await preview(phone, 2)).toEqual({ ok: true, data: { label: 'Ольга Нова', can_purge: false, blocked_by: ['Заказ «Крем»'], _version: 'c2' } });
-    expect(await preview(phone, 9)).toMatchObject({ ok: false, error: toolTexts.noClient });
+    expect(await preview(phone, 9)).toMatchObject({ ok: false, error: purgeTexts.noClient });
   });
 
   it('deletes the card and its personal records once; a repeat gets the first outcome; the phone loses them at its next exchange', async () => {
@@ -61,10 +62,10 @@ describe('the client purge through the tool interface', () => {
   });
 
   it.each<[string, Record<string, unknown>, string]>([
-    ['a stale version', { recordVersion: 'c0' }, toolTexts.noVersion],
-    ['no version', { recordVersion: '' }, toolTexts.noVersion],
-    ['no key', { requestKey: '' }, toolTexts.noKey],
-    ['a wrong confirmation', { json: { confirmation: 'ymhcxpx orbjucku' } }, toolTexts.confirmation],
+    ['a stale version', { recordVersion: 'c0' }, purgeTexts.noVersion],
+    ['no version', { recordVersion: '' }, purgeTexts.noVersion],
+    ['no key', { requestKey: '' }, purgeTexts.noKey],
+    ['a wrong confirmation', { json: { confirmation: 'ymhcxpx orbjucku' } }, purgeTexts.confirmation],
   ])('refuses %s and deletes nothing', async (_case, fields, error) => {
     const { phone, accountId } = await phoneWithServer();
     expect(await purge(phone, 1, fields)).toMatchObject({ ok: false, error });
@@ -73,7 +74,7 @@ describe('the client purge through the tool interface', () => {
 
   it('refuses a card with linked orders', async () => {
     const { phone, accountId } = await phoneWithServer();
-    expect(await purge(phone, 2, { recordVersion: 'c2' })).toMatchObject({ ok: false, error: toolTexts.blocked });
+    expect(await purge(phone, 2, { recordVersion: 'c2' })).toMatchObject({ ok: false, error: purgeTexts.blocked });
     expect(serverRecord(phone.ctx.db, accountId, 'client', 2)!.deleted).toBe(0);
   });
 

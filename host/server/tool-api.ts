@@ -1,125 +1,71 @@
-// The maker's server's tool interface under api/: what a phone relays through `toolApi`. Writes
-// carry an idempotency key (a repeat under a used key gets the first outcome and changes nothing)
-// and the version of the record they were based on.
-import type { RecordData } from '../../src/shell/core/types';
+// The maker's server's tool interface under api/: what a phone relays through `toolApi`. Every
+// request is answered for one account. A write under an idempotency key takes effect once: the
+// same key with the same method, path and body gets the stored success again, before any check of
+// versions, and the same key for anything else is refused. A refused write is never stored, so it
+// may be sent again under its key. The routes live in route files under tools/.
 import type { Db } from '../store/database';
-import {
-  deleteServerPhoto, hostSetting, markServerRecordDeleted, serverPhotos, serverRecord, serverRecords, setHostSetting,
-} from '../store/server-store';
-import { serverVersion } from './versions';
+import { putToolKey, toolKey } from '../store/server-store';
+import { toolRouteFiles } from './tools';
+import { moduleOfPath, moduleOn } from './tools/modules';
+import { ToolRefusal, toolTexts, type ToolCall, type ToolRequest } from './tools/route';
 
-export interface ToolRequest {
-  path: string;
-  method: string;
-  json?: unknown;
-  requestKey: string;
-  recordVersion: string;
+export { ToolRefusal, toolTexts, type ToolRequest } from './tools/route';
+
+const longestKey = 200;
+
+/** JSON text of a value with the keys of every object in order, so equal bodies compare equal. */
+export function canonicalJson(value: unknown): string {
+  if (value === undefined) return '';
+  return JSON.stringify(value, (_key, inner: unknown) => {
+    if (!inner || typeof inner !== 'object' || Array.isArray(inner)) return inner;
+    return Object.fromEntries(Object.keys(inner).sort().map((key) => [key, (inner as Record<string, unknown>)[key]]));
+  });
 }
 
-/** A refusal of the server, with the text the person reads. */
-export class ToolRefusal extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ToolRefusal';
+function snapshot(call: ToolCall): Record<string, unknown> {
+  return Object.assign({}, ...toolRouteFiles.map((file) => file.snapshot?.(call) ?? {}));
+}
+
+function answer(call: ToolCall): Record<string, unknown> {
+  if (call.method === 'GET' && call.path === 'api/snapshot') return snapshot(call);
+  for (const file of toolRouteFiles) {
+    for (const route of file.routes) {
+      if (route.method !== call.method) continue;
+      const match = route.path.exec(call.path);
+      if (match) return route.run(call, match);
+    }
   }
+  throw new ToolRefusal(toolTexts.unknown);
 }
-
-export const toolTexts = {
-  unknown: 'Сервер не знает такого запроса.',
-  noClient: 'Карточки клиента нет на сервере.',
-  noKey: 'Запрос на удаление пришёл без ключа. Откройте удаление снова.',
-  keyReused: 'Ключ запроса уже использован для другого действия.',
-  noVersion: 'Карточка изменилась. Откройте удаление снова.',
-  blocked: 'В базе есть связанные записи. Карточку можно скрыть в корзине через веб-кабинет.',
-  confirmation: 'Введите YMHCXPX ORBJUCKU для подтверждения.',
-} as const;
-
-export const purgePhrase = 'YMHCXPX ORBJUCKU';
-
-// Records that keep a card from going: money and meetings are the business's history.
-const blockingKinds: Readonly<Record<string, string>> = { order: 'Заказ', payment: 'Оплата', meeting: 'Встреча' };
-// Records that belong to the person alone and go with the card.
-const personalKinds = new Set(['task', 'reminder', 'sample', 'handout', 'draft', 'outcome', 'plan']);
-
-interface Linked {
-  kind: string;
-  number: number;
-  data: RecordData;
-}
-
-function linkedTo(db: Db, accountId: number, clientId: string): Linked[] {
-  return serverRecords(db, accountId)
-    .map((row) => ({ kind: row.kind, number: row.number, data: JSON.parse(row.data) as RecordData }))
-    .filter((row) => row.data.clientId === clientId || (Array.isArray(row.data.guestIds) && row.data.guestIds.includes(clientId)));
-}
-
-function liveClient(db: Db, accountId: number, number: number) {
-  const row = serverRecord(db, accountId, 'client', number);
-  if (!row || row.deleted) throw new ToolRefusal(toolTexts.noClient);
-  return row;
-}
-
-function caption(row: Linked): string {
-  const name = String(row.data.title ?? row.data.name ?? row.data.amount ?? '').trim();
-  return name ? `${blockingKinds[row.kind]} «${name}»` : `${blockingKinds[row.kind]} №${row.number}`;
-}
-
-export function purgePreview(db: Db, accountId: number, number: number): Record<string, unknown> {
-  const client = liveClient(db, accountId, number);
-  const blocked = linkedTo(db, accountId, `client:${number}`).filter((row) => Object.hasOwn(blockingKinds, row.kind)).map(caption);
-  return {
-    label: String((JSON.parse(client.data) as RecordData).name ?? ''),
-    can_purge: blocked.length === 0,
-    blocked_by: blocked,
-    _version: client.version,
-  };
-}
-
-function purge(db: Db, accountId: number, number: number, request: ToolRequest, now: number): Record<string, unknown> {
-  const body = request.json && typeof request.json === 'object' ? (request.json as Record<string, unknown>) : {};
-  if (typeof body.confirmation !== 'string' || body.confirmation.trim() !== purgePhrase) throw new ToolRefusal(toolTexts.confirmation);
-  const client = liveClient(db, accountId, number);
-  if (!request.recordVersion || request.recordVersion !== client.version) throw new ToolRefusal(toolTexts.noVersion);
-  const clientId = `client:${number}`;
-  const linked = linkedTo(db, accountId, clientId);
-  if (linked.some((row) => Object.hasOwn(blockingKinds, row.kind))) throw new ToolRefusal(toolTexts.blocked);
-  let removed = 0;
-  for (const row of linked) {
-    if (!personalKinds.has(row.kind)) continue;
-    markServerRecordDeleted(db, accountId, row.kind, row.number, serverVersion(), now);
-    removed += 1;
-  }
-  for (const photo of serverPhotos(db, accountId).filter((entry) => entry.client === number)) {
-    deleteServerPhoto(db, accountId, number, photo.category, photo.slot);
-    removed += 1;
-  }
-  markServerRecordDeleted(db, accountId, 'client', number, serverVersion(), now);
-  return { purged: true, id: clientId, removed };
-}
-
-const previewPath = /^api\/clients\/([1-9]\d*)\/purge-preview$/;
-const purgePath = /^api\/clients\/([1-9]\d*)\/purge$/;
 
 /** Answers one tool request for the account; runs inside the caller's transaction. */
 export function toolRequest(db: Db, accountId: number, request: ToolRequest, now: number): Record<string, unknown> {
   const method = request.method.toUpperCase();
-  const path = request.path.split('?')[0] ?? '';
-  const preview = previewPath.exec(path);
-  if (method === 'GET' && preview) return purgePreview(db, accountId, Number(preview[1]));
-  const purgeMatch = purgePath.exec(path);
-  if (method === 'POST' && purgeMatch) {
-    if (!request.requestKey) throw new ToolRefusal(toolTexts.noKey);
-    const keyName = `toolKey:${accountId}:${request.requestKey}`;
-    const seen = hostSetting(db, keyName);
-    if (seen !== undefined) {
-      const first = JSON.parse(seen) as { method: string; path: string; data: Record<string, unknown> };
-      if (first.method !== method || first.path !== path) throw new ToolRefusal(toolTexts.keyReused);
-      return first.data;
+  const cut = request.path.indexOf('?');
+  const path = cut < 0 ? request.path : request.path.slice(0, cut);
+  const json = request.json;
+  const call: ToolCall = {
+    db, accountId, now, method, path,
+    query: new URLSearchParams(cut < 0 ? '' : request.path.slice(cut + 1)),
+    body: json && typeof json === 'object' && !Array.isArray(json) ? (json as Record<string, unknown>) : {},
+    json, requestKey: request.requestKey, recordVersion: request.recordVersion,
+  };
+  // A tool that is off keeps its data closed; only its own switch stays open.
+  const tool = moduleOfPath(path);
+  if (tool && !(tool.own && method === 'PUT') && !moduleOn(call, tool.key)) throw new ToolRefusal(toolTexts.toolOff);
+
+  const key = method === 'GET' ? '' : request.requestKey;
+  const body = canonicalJson(json);
+  if (key) {
+    if (key.length > longestKey) throw new ToolRefusal(toolTexts.badKey);
+    const seen = toolKey(db, accountId, key);
+    if (seen) {
+      if (seen.method === method && seen.path === request.path && seen.body === body) return JSON.parse(seen.reply) as Record<string, unknown>;
+      throw new ToolRefusal(toolTexts.keyReused);
     }
-    // Only a write that took effect is kept under its key: a refused one changed nothing.
-    const data = purge(db, accountId, Number(purgeMatch[1]), request, now);
-    setHostSetting(db, keyName, JSON.stringify({ method, path, data }));
-    return data;
   }
-  throw new ToolRefusal(toolTexts.unknown);
+  const data = answer(call);
+  // Only a write that took effect is kept under its key: a refused one changed nothing.
+  if (key) putToolKey(db, accountId, key, { method, path: request.path, body, reply: JSON.stringify(data) }, now);
+  return data;
 }

@@ -249,4 +249,40 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (account_id, record_id, version)
   );
   `,
+  // The tool interface: each write key with the request it was first used for and the success it
+  // answered; the tools an account switched on; the tools the server offers no one, with the reason;
+  // and the message drafts tools keep, each under its key with a revision.
+  `
+  CREATE TABLE server_tool_keys (
+    account_id INTEGER NOT NULL REFERENCES server_accounts(id),
+    request_key TEXT NOT NULL,
+    method TEXT NOT NULL,
+    path TEXT NOT NULL,
+    body TEXT NOT NULL,
+    reply TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (account_id, request_key)
+  );
+
+  CREATE TABLE server_tool_modules (
+    account_id INTEGER NOT NULL REFERENCES server_accounts(id),
+    key TEXT NOT NULL,
+    enabled INTEGER NOT NULL,
+    PRIMARY KEY (account_id, key)
+  );
+
+  CREATE TABLE server_tool_unavailable (
+    key TEXT PRIMARY KEY,
+    reason TEXT NOT NULL
+  );
+
+  CREATE TABLE server_messages (
+    account_id INTEGER NOT NULL REFERENCES server_accounts(id),
+    key TEXT NOT NULL,
+    data TEXT NOT NULL,
+    revision INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (account_id, key)
+  );
+  `,
 ];

@@ -148,3 +148,58 @@ export function putServerPhoto(db: Db, accountId: number, photo: { client: numbe
 export function deleteServerPhoto(db: Db, accountId: number, client: number, category: string, slot: number): void {
   db.prepare('DELETE FROM server_photos WHERE account_id = ? AND client = ? AND category = ? AND slot = ?').run(accountId, client, category, slot);
 }
+
+export interface ToolKeyRow {
+  method: string;
+  path: string;
+  body: string;
+  reply: string;
+}
+
+export function toolKey(db: Db, accountId: number, key: string): ToolKeyRow | undefined {
+  return db.prepare('SELECT method, path, body, reply FROM server_tool_keys WHERE account_id = ? AND request_key = ?')
+    .get(accountId, key) as ToolKeyRow | undefined;
+}
+
+export function putToolKey(db: Db, accountId: number, key: string, row: ToolKeyRow, now: number): void {
+  db.prepare('INSERT INTO server_tool_keys (account_id, request_key, method, path, body, reply, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(accountId, key, row.method, row.path, row.body, row.reply, now);
+}
+
+/** The tools an account switched on or off, by key. */
+export function toolModules(db: Db, accountId: number): Map<string, boolean> {
+  const rows = db.prepare('SELECT key, enabled FROM server_tool_modules WHERE account_id = ?').all(accountId) as { key: string; enabled: number }[];
+  return new Map(rows.map((row) => [row.key, row.enabled === 1]));
+}
+
+export function setToolModule(db: Db, accountId: number, key: string, enabled: boolean): void {
+  db.prepare(`INSERT INTO server_tool_modules (account_id, key, enabled) VALUES (?, ?, ?)
+    ON CONFLICT (account_id, key) DO UPDATE SET enabled = excluded.enabled`).run(accountId, key, enabled ? 1 : 0);
+}
+
+/** The tools the server offers no one at the moment, with the reason it gives. */
+export function unavailableTools(db: Db): Map<string, string> {
+  const rows = db.prepare('SELECT key, reason FROM server_tool_unavailable ORDER BY key').all() as { key: string; reason: string }[];
+  return new Map(rows.map((row) => [row.key, row.reason]));
+}
+
+/** Makes a tool unavailable with the reason, or available again with null. */
+export function setToolUnavailable(db: Db, key: string, reason: string | null): void {
+  if (reason === null) db.prepare('DELETE FROM server_tool_unavailable WHERE key = ?').run(key);
+  else db.prepare('INSERT INTO server_tool_unavailable (key, reason) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET reason = excluded.reason').run(key, reason);
+}
+
+export interface MessageRow {
+  data: string;
+  revision: number;
+}
+
+export function serverMessage(db: Db, accountId: number, key: string): MessageRow | undefined {
+  return db.prepare('SELECT data, revision FROM server_messages WHERE account_id = ? AND key = ?').get(accountId, key) as MessageRow | undefined;
+}
+
+export function putServerMessage(db: Db, accountId: number, key: string, data: RecordData, revision: number, now: number): void {
+  db.prepare(`INSERT INTO server_messages (account_id, key, data, revision, updated_at) VALUES (?, ?, ?, ?, ?)
+    ON CONFLICT (account_id, key) DO UPDATE SET data = excluded.data, revision = excluded.revision, updated_at = excluded.updated_at`)
+    .run(accountId, key, JSON.stringify(data), revision, now);
+}
