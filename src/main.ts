@@ -34,6 +34,7 @@ import * as voice from './voice/voice-sheet';
 import * as settings from './shell/screens/settings';
 import * as updates from './shell/screens/updates';
 import { startShell } from './shell/frame/start';
+import { composeShell } from './compose';
 import { loadToolHelp } from './assistant/tool-help';
 
 // The tool help is a chunk of its own: its one load starts with the page, and nothing waits for it.
@@ -41,4 +42,5 @@ void loadToolHelp();
 
 // The prefix groups (assistant, tools, contact advisor) come first; then the units' exact names.
 // The outcome form's field routes run before the record form's.
+composeShell();
 void startShell([assistant, tools, contact, frame, login, outcomes, editor, saving, lists, detail, messages, handoutsPhone, availability, today, dayPlan, returns, sync, payments, voice, fieldMic, settings, updates]);

@@ -3,7 +3,7 @@
 import { btn } from '../shell/core/format';
 import { current, rec } from '../shell/core/snapshot';
 import { cabinetVoiceAction, cabinetVoiceSubmit, voiceSheet } from '../voice/voice-sheet';
-import type { CabinetRecord, Conflict, FormRoute, Route } from '../shell/core/types';
+import type { CabinetRecord, Conflict, FormRoute, Route, ToolContext } from '../shell/core/types';
 
 export interface ToolEntry {
   title: string;
@@ -20,8 +20,7 @@ export const phoneTools: ReadonlySet<string> = new Set([
   'class_session', 'product_waitlist', 'sample_tracking', 'client_materials', 'search', 'voice', 'widget', 'merge', 'barcode',
 ]);
 
-/** Server numbers of a record and its linked records, by link name, as text. */
-export type ToolContext = Partial<Record<'client' | 'meeting' | 'order' | 'sample' | 'promise' | 'product', string>>;
+export type { ToolContext } from '../shell/core/types';
 
 /** One button that opens the tool, for a record when one is given; empty when it cannot show. */
 export function toolLink(key: string, recordId = '', title = ''): string {

@@ -1,10 +1,20 @@
 // Every DOM test starts from the cabinet page's four fixed elements and no bridge.
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
+const root = resolve(import.meta.dirname, '../..');
 const page = readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8');
 const body = /<body>([\s\S]*)<\/body>/.exec(page)?.[1] ?? '';
+
+// The page's units wired as src/main.ts wires them. Loaded only now, after the test file's own
+// imports, so that the units a test replaces are wired as replaced.
+beforeAll(async () => {
+  const file = expect.getState().testPath ?? '';
+  if (!/^[\\/](src|test)[\\/]/.test(file.slice(root.length))) return;
+  const { composeShell } = await import('../../src/compose');
+  composeShell();
+});
 
 beforeEach(() => {
   if (typeof document === 'undefined') return;

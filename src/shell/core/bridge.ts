@@ -1,8 +1,6 @@
 // The one request channel to the native part: every action goes out as JSON through
 // `Cabinet.command` and comes back, in any order, through `onCabinetResult`.
 import { now } from './clock';
-import { current } from './snapshot';
-import { voiceColors } from '../frame/theme';
 import type { BridgeReply } from './types';
 
 export const refusedText = 'Закройте и снова откройте форму.';
@@ -31,6 +29,20 @@ interface Waiting {
 const waiting = new Map<string, Waiting>();
 let counter = 0;
 
+/** What the bridge reads from the units above it; handed in at start-up. */
+export interface BridgeContext {
+  /** The signed-in account's id as the state holds it, sent as `profileId`; empty when signed out. */
+  account(): unknown;
+  /** The current theme's colours for the native dictation overlay. */
+  voiceColors(): Record<string, string>;
+}
+
+const context: BridgeContext = { account: () => '', voiceColors: () => ({}) };
+
+export function useBridgeContext(parts: Partial<BridgeContext>): void {
+  Object.assign(context, parts);
+}
+
 function nextRequestId(): string {
   counter += 1;
   return `web-${now().toString(36)}-${counter}`;
@@ -47,8 +59,8 @@ export function call<T extends BridgeReply = BridgeReply>(action: string, fields
   }
   const requestId = nextRequestId();
   const extra: Record<string, unknown> = {};
-  if (action === 'assistantVoice' || action === 'moduleVoice') extra.voiceColors = voiceColors();
-  const request = { profileId: current.user?.id ?? '', ...fields, ...extra, requestId, action };
+  if (action === 'assistantVoice' || action === 'moduleVoice') extra.voiceColors = context.voiceColors();
+  const request = { profileId: context.account() ?? '', ...fields, ...extra, requestId, action };
   return new Promise<T>((resolve, reject) => {
     const entry: Waiting = { resolve: resolve as (reply: BridgeReply) => void, reject };
     waiting.set(requestId, entry);

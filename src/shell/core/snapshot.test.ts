@@ -7,6 +7,7 @@ import { account, client, record, signedOut, stateReply } from '../../../test/su
 import * as contact from '../../assistant/contact-sheet';
 import * as assistant from '../../assistant/assistant-sheet';
 import * as frame from '../frame/frame';
+import { closeSheet, openSheet } from '../frame/sheet';
 import * as mic from '../../voice/field-mic';
 
 beforeEach(() => {
@@ -67,15 +68,39 @@ describe('setState', () => {
   });
 
   it('runs the account-change steps in order, before the merge', () => {
+    setState(stateReply([client('Вера')], { contactState: { tracked: 1 } }));
     const order: string[] = [];
-    vi.spyOn(contact, 'resetAndroidContactAdvisor').mockImplementation(() => void order.push('contact'));
-    vi.spyOn(assistant, 'clearAssistantQueue').mockImplementation(() => void order.push('queue'));
-    vi.spyOn(frame, 'closeSheet').mockImplementation(() => void order.push(`close:${view.sheetMode}`));
-    vi.spyOn(mic, 'forgetMicReturn').mockImplementation(() => void order.push('mic'));
+    // Each step notes the account that `current` holds while it runs.
+    const note = (step: string) => void order.push(`${step}@${String(current.user?.id)}:${current.contactState ? 'marks' : 'none'}`);
+    vi.spyOn(contact, 'resetAndroidContactAdvisor').mockImplementation(() => note('contact'));
+    vi.spyOn(assistant, 'clearAssistantQueue').mockImplementation(() => note('queue'));
+    vi.spyOn(frame, 'closeSheet').mockImplementation(() => note(`close:${view.sheetMode}`));
+    vi.spyOn(mic, 'forgetMicReturn').mockImplementation(() => note('mic'));
     view.sheetMode = 'cabinet-tool';
-    setState(stateReply([], { contactState: { tracked: 1 } }));
-    expect(order).toEqual(['contact', 'queue', 'close:cabinet-tool', 'mic']);
-    expect(current.contactState).toBeUndefined();
+    setState(stateReply([], { user: { ...account, id: '8' }, contactState: { tracked: 2 } }));
+    expect(order).toEqual(['contact@7:none', 'queue@7:none', 'close:cabinet-tool@7:none', 'mic@7:none']);
+    // The next account's own marks are kept.
+    expect(current.contactState).toEqual({ tracked: 2 });
+    expect(current.user?.id).toBe('8');
+  });
+
+  it('closes an open account-bound sheet while the old account is still current', () => {
+    setState(stateReply([client('Вера')]));
+    openSheet('Инструмент', '<p>Инструмент</p>', 'cabinet-tool');
+    const seen: string[] = [];
+    const reset = vi.spyOn(contact, 'resetAndroidContactAdvisor').mockImplementation(() => void seen.push(`advisor@${String(current.user?.id)}`));
+    const close = vi.spyOn(frame, 'closeSheet');
+    close.mockImplementation(() => {
+      seen.push(`close@${String(current.user?.id)}@${all('client').length}`);
+      close.mockRestore();
+      closeSheet();
+    });
+    setState(stateReply([], { user: { ...account, id: '8' }, contactState: { profiles: { a: 1 } } }));
+    expect(seen).toEqual(['advisor@7', 'close@7@1']);
+    expect(reset).toHaveBeenCalledTimes(1);
+    expect(document.getElementById('sheet')!.hidden).toBe(true);
+    expect(view.sheetMode).toBe('');
+    expect(current.contactState).toEqual({ profiles: { a: 1 } });
   });
 
   it('leaves a detail sheet open across an account change but closes a form of the other account', () => {

@@ -3,15 +3,49 @@ import { call } from './bridge';
 import { view } from './view-state';
 import type { CabinetRecord, StateSnapshot } from './types';
 import { IdTable } from './id-table';
-import { resetAndroidContactAdvisor } from '../../assistant/contact-sheet';
-import { activeAssistant, assistantSession, clearAssistantQueue } from '../../assistant/assistant-sheet';
-import { closeSheet, openPendingNotice, render, updateWelcomeGreeting } from '../frame/frame';
-import { forgetMicReturn, micRecording } from '../../voice/field-mic';
-import { releaseProfileOf, resetRelease } from '../screens/updates';
-import { projectAdjustments } from '../screens/returns';
-import { rebuildAvatars } from '../screens/avatars';
-import { refreshOfflineTools } from '../../tools/offline-tools';
-import { showSignInFailure } from '../screens/login';
+
+/**
+ * What `setState` and `refresh` run in the units above the core, handed in once at start-up.
+ * Each list runs in its order.
+ */
+export interface StateSteps {
+  /**
+   * On a change of account, before the merge, while `current` still holds the old account:
+   * whatever belongs to it stops here (its sheets, the advisor, the assistant's queue), so nothing
+   * of it runs under the next one.
+   */
+  leaveAccount: ((nextAccount: string) => void)[];
+  /** The release profile of a state; when the merge changes it, `releaseChanged` runs. */
+  releaseProfile(state: Readonly<StateSnapshot>): string;
+  releaseChanged(): void;
+  /** After the merge and the indexes; `cameBack` is the same account's connection returning. */
+  applied: ((state: StateSnapshot, cameBack: boolean) => void)[];
+  /** After a refresh applied its state, not waited for (the offline tools re-list). */
+  refreshed: (() => unknown)[];
+  /** Whether something keeps the refresh from redrawing the page (the microphone recording). */
+  holdsRedraw: (() => boolean)[];
+  /** Draws the page; then a waiting deep link opens. */
+  draw(): void;
+  openPendingNotice(): void;
+  /** A refresh failed while no one is signed in. */
+  signInFailure(error: unknown): void;
+}
+
+const steps: StateSteps = {
+  leaveAccount: [],
+  releaseProfile: () => '',
+  releaseChanged: () => undefined,
+  applied: [],
+  refreshed: [],
+  holdsRedraw: [],
+  draw: () => undefined,
+  openPendingNotice: () => undefined,
+  signInFailure: () => undefined,
+};
+
+export function useStateSteps(given: Partial<StateSteps>): void {
+  Object.assign(steps, given);
+}
 
 /** What the snapshot holds before the first state and what an account change starts from. */
 function startState(): StateSnapshot {
@@ -137,15 +171,6 @@ function accountId(snapshot: { user?: unknown }): string {
   return id === undefined || id === null ? '' : String(id);
 }
 
-function closeAccountBoundSheet(): void {
-  if (view.sheetMode === 'assistant') closeSheet();
-  if (['contact-advisor', 'offline-tool', 'cabinet-tool', 'availability'].includes(view.sheetMode)) closeSheet();
-  // The day plan's, a guest's purchase and the message sheets show the previous account's records.
-  if (['day-record', 'day-form', 'purchase', 'max'].includes(view.sheetMode)) closeSheet();
-  // A record form remembers its account and never keeps or saves into another one.
-  if (view.editor && view.editorOwner !== accountId(state)) closeSheet();
-}
-
 function plainObject(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value);
 }
@@ -205,13 +230,16 @@ export function setState(reply: unknown): void {
   const previousAccount = accountId(state);
   const nextAccount = accountId(next);
   const accountChanged = previousAccount !== nextAccount;
+  if (accountChanged) {
+    // The old account's contact marks go first; the next account's come with its state.
+    delete state.contactState;
+    for (const step of steps.leaveAccount) step(nextAccount);
+  }
   const cameBack = !accountChanged && state.online === false && next.online === true;
-  const profileBefore = releaseProfileOf(state);
+  const profileBefore = steps.releaseProfile(state);
 
   let base: StateSnapshot = state;
   if (accountChanged) {
-    resetAndroidContactAdvisor();
-    clearAssistantQueue();
     // The previous account's fields must not show to the next one; the phone's own stay.
     base = startState();
     for (const field of phoneFields) if (field in state) base[field] = state[field];
@@ -239,17 +267,8 @@ export function setState(reply: unknown): void {
     buildIndexes();
   }
 
-  if (accountChanged) {
-    delete state.contactState;
-    closeAccountBoundSheet();
-    forgetMicReturn();
-  }
-  if (releaseProfileOf(state) !== profileBefore) resetRelease();
-  projectAdjustments(state.records);
-  const session = assistantSession();
-  if (cameBack && session && activeAssistant(session)) void session.automation?.resume();
-  rebuildAvatars();
-  updateWelcomeGreeting(state.user);
+  if (steps.releaseProfile(state) !== profileBefore) steps.releaseChanged();
+  for (const step of steps.applied) step(state, cameBack);
 }
 
 /** Lets the unfinished-form writer put the `editors` of a `saveEditor` reply into the snapshot. */
@@ -283,13 +302,15 @@ export function refresh(): Promise<void> {
         setState(reply);
         break;
       }
-      void Promise.resolve()
-        .then(() => refreshOfflineTools())
-        .catch(() => undefined);
-      if (!view.sheetMode && !micRecording() && !focusHoldsRedraw()) render();
-      openPendingNotice();
+      for (const step of steps.refreshed) {
+        void Promise.resolve()
+          .then(step)
+          .catch(() => undefined);
+      }
+      if (!view.sheetMode && !steps.holdsRedraw.some((holds) => holds()) && !focusHoldsRedraw()) steps.draw();
+      steps.openPendingNotice();
     } catch (error) {
-      if (!state.user) showSignInFailure(error);
+      if (!state.user) steps.signInFailure(error);
     } finally {
       refreshing = null;
     }

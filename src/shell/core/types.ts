@@ -184,6 +184,15 @@ export interface Route {
   run(action: string, id: string, control: HTMLElement | null): unknown;
 }
 
+/** Server numbers of a record and its linked records, by link name, as text. */
+export type ToolContext = Partial<Record<'client' | 'meeting' | 'order' | 'sample' | 'promise' | 'product', string>>;
+
+/** A page the frame draws: under its `view.page` key, or, without one, for every other key. */
+export interface PageRoute {
+  name?: string;
+  draw(): string;
+}
+
 /** A submit route: a form id, a prefix of ids or a class name of the form. */
 export interface FormRoute {
   id?: string;

@@ -6,16 +6,36 @@ import { closeSheet, confirmOpen } from './sheet';
 import { hideWelcome } from './welcome';
 import { notice, showError } from './notices';
 import { render } from './frame';
-import { recovering } from '../screens/login';
-import { openUpdates } from '../screens/updates';
-import { edit } from '../screens/editor';
-import { detail } from '../screens/detail';
+import type { CabinetRecord } from '../core/types';
+
+/** What a deep link opens in the screens, handed in at start-up. */
+export interface DeepLinkSteps {
+  /** Whether a screen holds the page (the sign-in recovery), so links wait. */
+  holds: (() => boolean)[];
+  /** The release sheet of an update notice. */
+  openUpdates(): Promise<void>;
+  /** A new task's form (the widget's add button). */
+  newTask(): Promise<void>;
+  /** A record's detail sheet. */
+  detail(record: CabinetRecord): void;
+}
+
+const steps: DeepLinkSteps = {
+  holds: [],
+  openUpdates: async () => undefined,
+  newTask: async () => undefined,
+  detail: () => undefined,
+};
+
+export function useDeepLinkSteps(given: Partial<DeepLinkSteps>): void {
+  Object.assign(steps, given);
+}
 
 const waitText = 'Закройте форму, чтобы перейти к уведомлению.';
 const goneText = 'Эта запись уже недоступна.';
 
 function blocked(): boolean {
-  return recovering() || (view.sheetMode !== '' && view.sheetMode !== 'detail') || confirmOpen();
+  return steps.holds.some((holds) => holds()) || (view.sheetMode !== '' && view.sheetMode !== 'detail') || confirmOpen();
 }
 
 /** The [account id, target] pair of a notice, or nothing when it is not one. */
@@ -42,14 +62,14 @@ function openTarget(target: string): void {
   if (target === '@brief') return showPage('brief', true);
   if (target === '@notifications') return showPage('alerts', true);
   if (target === '@widget-add') {
-    edit('task').catch(showError);
+    steps.newTask().catch(showError);
     return;
   }
   if (target.startsWith('@widget-record/')) {
     const record = rec(target.slice('@widget-record/'.length));
     if (!record) return showPage('brief', false);
     showPage(record.kind, false);
-    detail(record);
+    steps.detail(record);
     return;
   }
   if (target.startsWith('@widget-')) return showPage('brief', false);
@@ -61,7 +81,7 @@ function openTarget(target: string): void {
   view.page = record.kind;
   view.listScope = openWork(record) ? 'active' : 'closed';
   render();
-  detail(record);
+  steps.detail(record);
 }
 
 /** Opens the deep link the native part holds, when the page can; otherwise it waits there. */
@@ -76,7 +96,7 @@ export function openPendingNotice(): void {
   }
   if (update) {
     hideWelcome();
-    openUpdates().catch(showError);
+    steps.openUpdates().catch(showError);
     return;
   }
   if (!current.user || view.needsLogin) return;

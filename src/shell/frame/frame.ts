@@ -4,20 +4,12 @@ import { current } from '../core/snapshot';
 import { view } from '../core/view-state';
 import { esc, icon, iconButton } from '../core/format';
 import { titles } from '../core/vocabulary';
-import { offlineConflicts, stateText, syncView } from '../screens/sync';
-import { renderLogin } from '../screens/login';
-import { releaseBanner } from '../screens/updates';
-import { home } from '../screens/today';
-import { alertsView, briefView, more, reportsView, settingsView } from '../screens/settings';
-import { listView } from '../screens/lists';
 import { cancelConfirm } from './sheet';
 import { hideWelcome, welcomeShown } from './welcome';
 import { showError } from './notices';
-import { abandonSheet } from '../screens/saving';
-import { mountCabinetMic } from '../../voice/field-mic';
 import { watchThumbnails } from './thumbnails';
 import { applyTheme } from './theme';
-import type { Route } from '../core/types';
+import type { PageRoute, Route } from '../core/types';
 
 export { openSheet, closeSheet, confirmAction, confirmOpen, cancelConfirm, toolOrigin, toolReturnNames } from './sheet';
 export type { ToolOrigin } from './sheet';
@@ -27,18 +19,55 @@ export { openPendingNotice, onCabinetNotice } from './deep-links';
 
 const tabs = ['today', 'client', 'order', 'task', 'more'] as const;
 
+/** What the frame draws and runs from the screens and the units above, handed in at start-up. */
+export interface FrameParts {
+  /** The sign-in page, drawn in place of the frame. */
+  signIn(): void;
+  /** The connection's state in words, for the top bar. */
+  syncText(): string;
+  /** Whether entries of the offline tools need a check. */
+  offlineConflicts(): boolean;
+  /** The line above the page (a release waiting); empty for none. */
+  banner(): string;
+  /** Leaves the open sheet, keeping or asking about an unfinished form. */
+  abandonSheet(): Promise<void>;
+  /** The page has been drawn with no sheet open. */
+  drawn: (() => void)[];
+}
+
+const parts: FrameParts = {
+  signIn: () => undefined,
+  syncText: () => '',
+  offlineConflicts: () => false,
+  banner: () => '',
+  abandonSheet: async () => undefined,
+  drawn: [],
+};
+const pages = new Map<string, PageRoute>();
+let listPage: PageRoute | undefined;
+
+/** The screens' pages: each under its `view.page` key; the one without a key draws every other key. */
+export function usePages(routes: readonly PageRoute[]): void {
+  pages.clear();
+  listPage = undefined;
+  for (const page of routes) {
+    if (page.name === undefined) listPage ??= page;
+    else if (!pages.has(page.name)) pages.set(page.name, page);
+  }
+}
+
+export function useFrameParts(given: Partial<FrameParts>): void {
+  Object.assign(parts, given);
+}
+
+/** Leaves the open sheet as the back key does. */
+export function leaveSheet(): Promise<void> {
+  return parts.abandonSheet();
+}
+
 /** The content of the current page; any key that is no fixed screen is a section list. */
 function pageContent(page: string): string {
-  switch (page) {
-    case 'today': return home();
-    case 'more': return more();
-    case 'reports': return reportsView();
-    case 'sync': return syncView();
-    case 'settings': return settingsView();
-    case 'alerts': return alertsView();
-    case 'brief': return briefView();
-    default: return listView();
-  }
+  return (pages.get(page) ?? listPage)?.draw() ?? '';
 }
 
 function topBar(text: string, dot: string): string {
@@ -84,20 +113,20 @@ export function render(): void {
   const root = document.getElementById('root');
   if (!root) return;
   if (!current.user || view.needsLogin) {
-    renderLogin();
+    parts.signIn();
     return;
   }
   root.removeAttribute('aria-busy');
-  const text = stateText();
-  const attention = current.conflicts.length > 0 || offlineConflicts() || current.authRequired === true;
+  const text = parts.syncText();
+  const attention = current.conflicts.length > 0 || parts.offlineConflicts() || current.authRequired === true;
   const dot = attention ? 'alert' : current.pending > 0 || current.online === false ? 'waiting' : '';
   const content = pageContent(view.page);
   root.innerHTML =
     topBar(text, dot) +
     connectionNotice(text, attention) +
-    `<div class="page" data-page="${esc(view.page)}">${releaseBanner()}${content}</div>` +
+    `<div class="page" data-page="${esc(view.page)}">${parts.banner()}${content}</div>` +
     navigation();
-  if (!view.sheetMode) mountCabinetMic();
+  if (!view.sheetMode) for (const step of parts.drawn) step();
   watchThumbnails();
 }
 
@@ -109,7 +138,7 @@ export function cabinetBack(): boolean {
   }
   if (cancelConfirm()) return true;
   if (view.sheetMode) {
-    abandonSheet().catch(showError);
+    leaveSheet().catch(showError);
     return true;
   }
   if (view.needsLogin) {
@@ -127,7 +156,7 @@ export function cabinetBack(): boolean {
 
 export const routes: Route[] = [
   { name: 'skip-welcome', run: () => hideWelcome() },
-  { name: 'close', run: () => abandonSheet() },
+  { name: 'close', run: () => leaveSheet() },
   {
     name: 'theme',
     async run(_action, id) {

@@ -4,10 +4,23 @@ import { view } from '../core/view-state';
 import { esc, iconButton } from '../core/format';
 import { updateInert } from './welcome';
 import { openPendingNotice } from './deep-links';
-import { closeInlineTool } from '../../tools/catalogue';
-import { resetAssistant } from '../../assistant/assistant-sheet';
-import { forgetMicReturn, mountCabinetMic } from '../../voice/field-mic';
 import { watchThumbnails } from './thumbnails';
+
+/** What opening and closing the sheet run in the units above the frame, handed in at start-up. */
+export interface SheetSteps {
+  /** The open sheet of `mode` gives way to one of `next` ('' when it closes): its unit lets go of it. */
+  release: ((mode: string, next: string) => void)[];
+  /** A sheet of `next` is about to show ('' when the sheet closes). */
+  entering: ((next: string) => void)[];
+  /** The sheet has been drawn or closed. */
+  drawn: (() => void)[];
+}
+
+const steps: SheetSteps = { release: [], entering: [], drawn: [] };
+
+export function useSheetSteps(given: Partial<SheetSteps>): void {
+  Object.assign(steps, given);
+}
 
 /** The record whose detail a tool sheet was opened from, and the account it belongs to. */
 export interface ToolOrigin {
@@ -40,8 +53,8 @@ export function sheetBody(): HTMLElement | null {
 }
 
 function releaseOpenSheet(nextMode: string): void {
-  if (view.sheetMode === 'cabinet-tool') closeInlineTool();
-  if (view.sheetMode === 'assistant' && nextMode !== 'assistant') resetAssistant();
+  const mode = view.sheetMode;
+  for (const step of steps.release) step(mode, nextMode);
 }
 
 function closeButton(): string {
@@ -66,7 +79,7 @@ export function openSheet(title: string, content: string, mode: string): void {
     const active = document.activeElement;
     returnFocus = active instanceof HTMLElement && active !== document.body ? active : null;
   }
-  if (mode !== 'assistant') forgetMicReturn();
+  for (const step of steps.entering) step(mode);
 
   view.sheetMode = mode;
   sheet.dataset.mode = mode;
@@ -86,7 +99,7 @@ export function openSheet(title: string, content: string, mode: string): void {
   const first = mode === 'global' ? body.querySelector<HTMLElement>('input, select, textarea') : null;
   (first ?? body.querySelector<HTMLElement>('#sheet-title'))?.focus({ preventScroll: true });
 
-  mountCabinetMic();
+  for (const step of steps.drawn) step();
   watchThumbnails();
 }
 
@@ -112,8 +125,8 @@ export function closeSheet(): void {
   document.documentElement.classList.remove('sheet-open');
   // A caller that closes and then redraws does so before a waiting deep link opens.
   queueMicrotask(openPendingNotice);
-  forgetMicReturn();
-  mountCabinetMic();
+  for (const step of steps.entering) step('');
+  for (const step of steps.drawn) step();
   const focus = returnFocus;
   returnFocus = null;
   if (focus && focus.isConnected) focus.focus({ preventScroll: true });

@@ -3,11 +3,29 @@ import { call, onCabinetResult } from '../core/bridge';
 import { onCabinetChanged, refresh } from '../core/snapshot';
 import { view } from '../core/view-state';
 import { applyTheme, startTheme } from './theme';
-import { cabinetBack, hideWelcome, onCabinetNotice, showError, showWelcome, welcomeShown } from './frame';
+import { cabinetBack, hideWelcome, leaveSheet, onCabinetNotice, showError, showWelcome, welcomeShown } from './frame';
 import { startDispatcher } from './dispatcher';
-import { abandonSheet, keepForm } from '../screens/saving';
-import { onCabinetResume, startUpdateChecks } from '../screens/updates';
 import type { FieldRoute, FormRoute, Route } from '../core/types';
+
+/** What the start-up runs in the screens, handed in before it. */
+export interface StartSteps {
+  /** Keeps the unfinished form on the phone. */
+  keep(): Promise<void>;
+  /** The app came back to the foreground. */
+  resume(): void;
+  /** After the first state was asked for (the release checks). */
+  started: (() => void)[];
+}
+
+const steps: StartSteps = {
+  keep: async () => undefined,
+  resume: () => undefined,
+  started: [],
+};
+
+export function useStartSteps(given: Partial<StartSteps>): void {
+  Object.assign(steps, given);
+}
 
 /** What a unit hands to the dispatcher. */
 export interface RouteModule {
@@ -48,21 +66,21 @@ export function startShell(units: readonly RouteModule[]): Promise<void> {
   window.onCabinetResult = onCabinetResult;
   window.onCabinetChanged = onCabinetChanged;
   window.onCabinetNotice = onCabinetNotice;
-  window.onCabinetResume = onCabinetResume;
+  window.onCabinetResume = () => steps.resume();
 
   startDispatcher({
     routes: units.flatMap((unit) => unit.routes ?? []),
     forms: units.flatMap((unit) => unit.forms ?? []),
     fields: units.flatMap((unit) => unit.fieldRoutes ?? []),
-    abandon: abandonSheet,
-    keep: keepForm,
+    abandon: leaveSheet,
+    keep: () => steps.keep(),
   });
   window.cabinetBack = cabinetBack;
   if (!pageListeners) {
     pageListeners = true;
     document.addEventListener('visibilitychange', () => {
       // The app is leaving: a failed keep has no one to show it to, and the form stays open.
-      if (document.hidden && view.editor) keepForm().catch(() => undefined);
+      if (document.hidden && view.editor) steps.keep().catch(() => undefined);
     });
     window.addEventListener('online', () => void refresh());
     window.addEventListener('focus', focused);
@@ -90,6 +108,6 @@ export function startShell(units: readonly RouteModule[]): Promise<void> {
   }
 
   const first = refresh();
-  startUpdateChecks();
+  for (const step of steps.started) step();
   return first;
 }

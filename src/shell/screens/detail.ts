@@ -14,7 +14,7 @@ import { fields, phoneZone, zoneCity } from './form-table';
 import type { FieldRow } from './form-table';
 import { handoutDetail } from './handouts';
 import { messageClient } from './messages';
-import { toolLink, toolLinks } from '../../tools/catalogue';
+import { toolLink, toolLinks } from '../core/units-above';
 import * as paymentsUnit from './payments';
 import { guestOutcomeSummary, meetingGuestOutcomes } from './outcomes';
 import type { CabinetRecord, Route, StateReply } from '../core/types';

@@ -12,7 +12,7 @@ import { fieldHTML, settleChoices } from './form-table';
 import { editorForm, resumedForm } from './editor';
 import { LumveraHandouts } from './handouts';
 import type { HandoutData, HandoutStep } from './handouts';
-import { openOnlineTool, toolContext } from '../../tools/catalogue';
+import { openOnlineTool, toolContext } from '../core/units-above';
 import type { CabinetRecord, RecordData, Route, SaveRequest } from '../core/types';
 
 export const noClientText = 'Сначала добавьте клиента.';

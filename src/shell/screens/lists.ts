@@ -12,10 +12,10 @@ import { directoryRole, newFallback, newNames, searchFallback, searchNames, sing
 import { ordersDue } from '../core/ledger';
 import type { DueEntry } from '../core/ledger';
 import { watchThumbnails } from '../frame/thumbnails';
-import { toolLink, toolLinks } from '../../tools/catalogue';
+import { toolLink, toolLinks } from '../core/units-above';
 import * as paymentsUnit from './payments';
 import { draftList } from './saving';
-import type { CabinetRecord, FieldRoute, Route, StateReply } from '../core/types';
+import type { CabinetRecord, FieldRoute, PageRoute, Route, StateReply } from '../core/types';
 
 // The payment screens come with their own unit; until it lands the order and payment sections
 // show without the payment links and the due screen.
@@ -427,6 +427,9 @@ export function updateGlobal(value: unknown): void {
   area.innerHTML = groups.length > 0 ? groups.join('') : empty('Ничего не найдено.');
   watchThumbnails();
 }
+
+// Every page key that is no fixed screen is a section's list.
+export const pages: PageRoute[] = [{ draw: listView }];
 
 export const routes: Route[] = [
   { name: 'nav', run: (_action, id) => navigate(id) },

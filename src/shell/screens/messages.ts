@@ -9,7 +9,7 @@ import { notice, openSheet } from '../frame/frame';
 import { label } from './labels';
 import { orderCanReceivePayment, paymentDue } from '../core/ledger';
 import type { DueEntry } from '../core/ledger';
-import { assertAndroidContactHandoff } from '../../assistant/contact-sheet';
+import { assertAndroidContactHandoff } from '../core/units-above';
 import type { BridgeReply, CabinetRecord, Route } from '../core/types';
 
 export const emptyMessageText = 'Введите текст сообщения.';

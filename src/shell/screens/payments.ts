@@ -14,7 +14,7 @@ import { edit, editorBelongsHere, editorForm } from './editor';
 import { keepForm, saved } from './saving';
 import { messageClient } from './messages';
 import { unprojectedData } from './returns';
-import { toolLinks } from '../../tools/catalogue';
+import { toolLinks } from '../core/units-above';
 import type { ReceiptItem } from './form-table';
 import type { CabinetRecord, FormRoute, RecordData, Route, SaveRequest } from '../core/types';
 

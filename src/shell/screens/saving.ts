@@ -14,8 +14,7 @@ import { label, row } from './labels';
 import { btn, localDay, panel, text } from '../core/format';
 import { singular } from '../core/vocabulary';
 import { recovering } from './login';
-import { assistantContinueAfterSave } from '../../assistant/assistant-sheet';
-import { restoreMicOrigin } from '../../voice/field-mic';
+import { assistantContinueAfterSave, restoreMicOrigin } from '../core/units-above';
 import type { CabinetRecord, RecordData, Route, SaveRequest, StateReply } from '../core/types';
 
 export const draftsTitle = 'Незаконченный ввод на телефоне';

@@ -14,7 +14,7 @@ import { notice } from '../frame/notices';
 import { render } from '../frame/frame';
 import { currentRelease } from './updates';
 import { webCabinetPages } from '../core/web-pages';
-import type { CabinetRecord, FormRoute, Route, StateReply } from '../core/types';
+import type { CabinetRecord, FormRoute, PageRoute, Route, StateReply } from '../core/types';
 
 export const testNoticeText = 'Проверьте шторку уведомлений телефона.';
 export const briefTimeError = 'Укажите время сводки в виде ЧЧ:ММ.';
@@ -246,6 +246,14 @@ async function saveBriefTime(form: HTMLFormElement): Promise<void> {
   if (view.sheetMode === 'brief-time') closeSheet();
   render();
 }
+
+export const pages: PageRoute[] = [
+  { name: 'more', draw: more },
+  { name: 'reports', draw: reportsView },
+  { name: 'settings', draw: settingsView },
+  { name: 'alerts', draw: alertsView },
+  { name: 'brief', draw: briefView },
+];
 
 export const routes: Route[] = [
   { name: 'notifications', run: () => askPermission() },

@@ -13,8 +13,8 @@ import { directoryRole, directoryRoles } from '../core/vocabulary';
 import { LumveraHandouts, type HandoutData } from './handouts';
 import { detail } from './detail';
 import { showAdjustmentConflict } from './returns';
-import { mergePanel } from '../../tools/catalogue';
-import type { CabinetRecord, Conflict, FormRoute, RecordData, Route, StateReply, StateSnapshot } from '../core/types';
+import { mergePanel } from '../core/units-above';
+import type { CabinetRecord, Conflict, FormRoute, PageRoute, RecordData, Route, StateReply, StateSnapshot } from '../core/types';
 
 /** True when the offline tools report entries to check. */
 export function offlineConflicts(snapshot: Readonly<StateSnapshot> = current): boolean {
@@ -336,6 +336,8 @@ export async function submitPurge(form: HTMLFormElement): Promise<void> {
   notice(syncTexts.purged);
   if (failure) showPageError(errorMessage(failure));
 }
+
+export const pages: PageRoute[] = [{ name: 'sync', draw: syncView }];
 
 export const routes: Route[] = [
   { name: 'sync', run: () => syncNow() },

@@ -11,7 +11,7 @@ import { ordersDue, type DueEntry } from '../core/ledger';
 import { shortcuts, upcomingCount } from './lists';
 import { dayPlanDate, dayPlanRow, dayPlanTime } from './day-plan';
 import { draftList } from './saving';
-import type { CabinetRecord, Route } from '../core/types';
+import type { CabinetRecord, PageRoute, Route } from '../core/types';
 
 /** The count and the noun in its Russian form for the count: one, few or many. */
 export function countWord(count: number, one: string, few: string, many: string): string {
@@ -201,6 +201,8 @@ function openPlan(): void {
   const plan = document.querySelector<HTMLElement>('[data-panel="day-plan"]');
   if (plan && typeof plan.scrollIntoView === 'function') plan.scrollIntoView({ block: 'start' });
 }
+
+export const pages: PageRoute[] = [{ name: 'today', draw: home }];
 
 export const routes: Route[] = [
   { name: 'open-plan', run: () => openPlan() },
