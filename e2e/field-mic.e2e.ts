@@ -80,4 +80,35 @@ describe.skipIf(!hasBrowser)('the field microphone on the phone', () => {
     await expect.poll(() => notes.inputValue()).toBe('Любит белые розы');
     await expect.poll(() => page.locator('#panel-voice-recordings li[data-token]').count()).toBe(0);
   });
+
+  it('reads a whole dictated card into an empty form and lists what it could not read', async () => {
+    const sheet = phone.locator('#sheet');
+    if (await sheet.isVisible()) {
+      await sheet.locator('.sheet-head [data-action="close"]').click();
+      await sheet.waitFor({ state: 'hidden' });
+    }
+    await phone.getByRole('button', { name: 'Добавить запись' }).click();
+    await phone.locator('#body').getByRole('button', { name: 'Клиент', exact: true }).click();
+    const form = phone.locator('#edit-form');
+    await form.waitFor();
+    await form.getByRole('button', { name: 'Надиктовать карточку' }).click();
+    await speak(
+      page,
+      'Её зовут Анна, фамилия Кузнецова, телефон 8 912 345-67-89, почта anna собака mail точка ru, день рождения 5 марта',
+    );
+
+    await expect.poll(() => form.getByLabel('Имя и фамилия').inputValue()).toBe('Анна Кузнецова');
+    expect(await form.locator('input[name="phone"]').inputValue()).toBe('89123456789');
+    expect(await form.locator('input[name="email"]').inputValue()).toBe('anna@mail.ru');
+    expect(await form.locator('input[name="birthday"]').inputValue()).toBe('');
+    expect(await form.locator('.dictation-review li').allInnerTexts()).toEqual(['День рождения (день, месяц и год) — 5 марта']);
+    // A line to check keeps the recording on the phone.
+    await expect.poll(() => page.locator('#panel-voice-recordings li[data-token]').count()).toBe(1);
+
+    await form.getByRole('button', { name: 'Сохранить' }).click();
+    await phone.locator('#sheet').waitFor({ state: 'hidden' });
+    await expect.poll(async () => (await storedClients(suite.host)).map((one) => one.data)).toContainEqual(
+      expect.objectContaining({ name: 'Анна Кузнецова', phone: '89123456789', email: 'anna@mail.ru' }),
+    );
+  });
 });
