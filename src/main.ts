@@ -11,6 +11,7 @@ import './styles/voice.css';
 import './styles/handouts.css';
 import './styles/settings.css';
 import './styles/payments.css';
+import './styles/offline-tools.css';
 import * as fieldMic from './voice/field-mic';
 import * as assistant from './assistant/assistant-routes';
 import * as tools from './tools/catalogue';

@@ -12,6 +12,7 @@ import { resetPage } from '../../test/support/page';
 import { stateReply, signedOut } from '../../test/support/records';
 import { realClock, useFixedClock } from '../../test/support/clock';
 import { mergePanel } from '../../src/tools/catalogue';
+import { openOfflineClass, openOfflineWaitlist } from '../../src/tools/offline-tools';
 import { startCabinet } from './cabinet';
 import { markupFaults, shownText } from './markup-checks';
 
@@ -206,6 +207,27 @@ function answer(native: FakeNative): void {
   native.on('recover', () => ({ ok: true, recovery_code: hostile('recovery code') }) as never);
   native.on('greetingName', () => ({ ok: true, name: greeting }) as never);
   native.on('surfaceColor', { ok: true });
+  // Ids and keys are never shown: they carry markup without a marker.
+  const bad = '"><hostile-tag onclick=1>';
+  const entry = (place: string, extra: Record<string, unknown> = {}) => ({
+    clientId: bad, clientName: hostile(`${place} client name`), product: hostile(`${place} product`), shade: hostile(`${place} shade`),
+    note: hostile(`${place} note`), choice: bad, status: bad, meetingId: bad, ...extra,
+  });
+  const listed = {
+    ok: true,
+    context: `meeting:1${bad}`,
+    people: [{ id: bad, name: hostile('offline person') }, { id: clientA, name: hostile('offline second person') }],
+    pending: [entry('offline pending', {
+      id: bad, attempted: true, error: hostile('offline error'),
+      serverItem: { choice: bad, note: hostile('offline server note'), version: bad },
+    })],
+    rows: [entry('offline row', { version: bad })],
+    meetings: [],
+    cancelled: false,
+    syncError: hostile('offline sync error'),
+  };
+  const meetings = { ...listed, context: '', people: [], rows: [], meetings: [{ id: bad, title: hostile('offline meeting'), date: bad }] };
+  native.on('offlineTools', (request) => (request.meetingId === '' ? meetings : listed) as never);
 }
 
 // Sheets whose units are still empty shells; each must be drawn as soon as its unit opens it.
@@ -213,7 +235,6 @@ const notYetBuilt: ReadonlyArray<[mode: string, open: () => unknown]> = [
   ['assistant', () => handle('assistant-open')],
   ['contact-advisor', () => handle('contact-open')],
   ['cabinet-tool', () => handle('module-use', 'class_session')],
-  ['offline-tool', () => handle('module-use', 'sample_tracking')],
   ['barcode', () => handle('module-use', 'barcode')],
   ['widget', () => handle('module-use', 'widget')],
 ];
@@ -343,6 +364,18 @@ describe('markup in every field', { timeout: 30_000 }, () => {
         form?.requestSubmit();
       }],
       ['voice for a meeting', () => handle('module-voice-meeting', 'meeting:1')],
+      ['offline worksheet', () => openOfflineClass('meeting:1')],
+      ['offline worksheet, every meeting', () => openOfflineClass('')],
+      ['offline pending entry', async () => {
+        await openOfflineClass('meeting:1');
+        document.querySelector<HTMLElement>('#body [data-action="offline-tool-edit"]')?.click();
+        await settle(10);
+      }],
+      ['offline saved entry', async () => {
+        await openOfflineClass('meeting:1');
+        document.querySelector<HTMLElement>('#body [data-action="offline-tool-existing"]')?.click();
+      }],
+      ['offline waitlist', () => openOfflineWaitlist('')],
       ['sync failing', () => { closeSheet(); view.page = 'sync'; render(); return handle('sync'); }],
       ['deep links with markup', async () => {
         closeSheet();
