@@ -12,6 +12,7 @@ import './styles/handouts.css';
 import './styles/settings.css';
 import './styles/payments.css';
 import './styles/offline-tools.css';
+import './styles/contact.css';
 import * as fieldMic from './voice/field-mic';
 import * as assistant from './assistant/assistant-routes';
 import * as tools from './tools/catalogue';

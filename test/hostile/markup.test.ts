@@ -233,7 +233,6 @@ function answer(native: FakeNative): void {
 // Sheets whose units are still empty shells; each must be drawn as soon as its unit opens it.
 const notYetBuilt: ReadonlyArray<[mode: string, open: () => unknown]> = [
   ['assistant', () => handle('assistant-open')],
-  ['contact-advisor', () => handle('contact-open')],
   ['cabinet-tool', () => handle('module-use', 'class_session')],
   ['barcode', () => handle('module-use', 'barcode')],
   ['widget', () => handle('module-use', 'widget')],
@@ -376,6 +375,10 @@ describe('markup in every field', { timeout: 30_000 }, () => {
         document.querySelector<HTMLElement>('#body [data-action="offline-tool-existing"]')?.click();
       }],
       ['offline waitlist', () => openOfflineWaitlist('')],
+      ['contact list', () => handle('contact-open')],
+      ['contact reasons', () => handle('contact-why', clientA)],
+      ['contact drafts', () => handle('contact-drafts')],
+      ['contact draft', () => handle('contact-draft', clientA)],
       ['sync failing', () => { closeSheet(); view.page = 'sync'; render(); return handle('sync'); }],
       ['deep links with markup', async () => {
         closeSheet();
