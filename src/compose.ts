@@ -14,11 +14,12 @@ import { voiceColors } from './shell/frame/theme';
 import { pages as todayPages } from './shell/screens/today';
 import { pages as settingsPages } from './shell/screens/settings';
 import { offlineConflicts, pages as syncPages, stateText } from './shell/screens/sync';
-import { pages as listPages } from './shell/screens/lists';
+import { pages as listPages, matches, searchTerm } from './shell/screens/lists';
+import { useScreenLinks } from './shell/screens/links';
 import { recovering, renderLogin, showSignInFailure } from './shell/screens/login';
 import { onCabinetResume, openUpdates, releaseBanner, releaseProfileOf, resetRelease, startUpdateChecks } from './shell/screens/updates';
 import { abandonSheet, keepForm } from './shell/screens/saving';
-import { edit } from './shell/screens/editor';
+import { edit, editorBelongsHere, editorForm, readEditor, resumedForm } from './shell/screens/editor';
 import { detail } from './shell/screens/detail';
 import { projectAdjustments } from './shell/screens/returns';
 import { rebuildAvatars } from './shell/screens/avatars';
@@ -84,6 +85,7 @@ export function composeShell(): void {
       },
     ],
     drawn: [() => mountCabinetMic()],
+    settled: [() => openPendingNotice()],
   });
 
   usePages([...todayPages, ...settingsPages, ...syncPages, ...listPages]);
@@ -103,6 +105,17 @@ export function composeShell(): void {
     detail: (record) => detail(record),
   });
   useStartSteps({ keep: () => keepForm(), resume: () => onCabinetResume(), started: [() => startUpdateChecks()] });
+
+  useScreenLinks({
+    detail: (record) => detail(record),
+    edit: (kind, record, initial, resume) => edit(kind, record, initial, resume),
+    readEditor: (form, validate) => readEditor(form, validate),
+    editorBelongsHere: () => editorBelongsHere(),
+    editorForm: () => editorForm(),
+    resumedForm: (record, initial, resume) => resumedForm(record, initial, resume),
+    matches: (record, term) => matches(record, term),
+    searchTerm: (value) => searchTerm(value),
+  });
 
   useUnitsAbove({
     toolLink: (key, recordId, title) => toolLink(key, recordId, title),

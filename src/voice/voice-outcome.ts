@@ -18,7 +18,7 @@ import {
   voiceSheetShowing,
   voiceTextPreview,
   type VoiceSheetState,
-} from './voice-sheet';
+} from './voice-session';
 import type { CabinetRecord, StateReply } from '../shell/core/types';
 
 export const outcomeTexts = {

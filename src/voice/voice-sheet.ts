@@ -21,29 +21,21 @@ import { mountAndroidAutomation } from './android-automation';
 import { voiceRecognitionHints } from './speech';
 import { parseCabinetVoice, type CabinetVoiceViewKey, type VoiceCommand, type VoiceMode } from './spoken-commands';
 import { showVoiceMeeting, submitVoiceMove, submitVoiceOutcome, updateVoiceRecipient } from './voice-outcome';
+import {
+  activeCabinetVoice,
+  beginVoiceState,
+  cabinetVoiceSession,
+  signedInAccount,
+  voiceAcknowledge,
+  voiceSheetShowing,
+  voiceTextPreview,
+  type VoiceAutomation,
+  type VoiceSheetState,
+} from './voice-session';
 import type { CabinetRecord, FieldRoute, FormRoute, Route, VoiceReply } from '../shell/core/types';
 
-/** The runner as the voice sheet uses it. */
-export interface VoiceAutomation {
-  run(text: string, from?: { clientId?: string; orderId?: string }): Promise<boolean>;
-  resume(): unknown;
-  durable(text: string): boolean;
-}
-
-/** One opening of the voice sheet (or the assistant's outcome review). */
-export interface VoiceSheetState {
-  clientId: string;
-  meetingId: string;
-  mode: VoiceMode;
-  profile: string;
-  /** The latest dictation's recording not yet released; empty for none. */
-  token: string;
-  integrated: boolean;
-  automation?: VoiceAutomation;
-  /** The command waiting for a meeting to be chosen. */
-  review: VoiceCommand | null;
-  submissionId: string;
-}
+export { activeCabinetVoice, beginVoiceState, cabinetVoiceSession, resetCabinetVoice, voiceAcknowledge, voiceSheetShowing, voiceTextPreview } from './voice-session';
+export type { VoiceAutomation, VoiceSheetState } from './voice-session';
 
 export const voiceTexts = {
   noClientForTask: 'Добавьте клиента, чтобы оформить дело из текста.',
@@ -77,48 +69,6 @@ export const cabinetVoicePages: Readonly<Partial<Record<CabinetVoiceViewKey, str
   payments: 'payment',
 };
 
-let session: VoiceSheetState | null = null;
-
-function signedInAccount(): string {
-  const id = current.user?.id;
-  return id === undefined || id === null ? '' : String(id);
-}
-
-/** The current voice state, if any. */
-export function cabinetVoiceSession(): VoiceSheetState | null {
-  return session;
-}
-
-/** Makes the given state the current one; every earlier state stops acting. */
-export function beginVoiceState(fields: Partial<VoiceSheetState> & { profile: string }): VoiceSheetState {
-  session = {
-    clientId: '',
-    meetingId: '',
-    mode: 'auto',
-    token: '',
-    integrated: false,
-    review: null,
-    submissionId: '',
-    ...fields,
-  };
-  return session;
-}
-
-/** True while the state is the current one and its account is signed in. */
-export function activeCabinetVoice(state: VoiceSheetState | null | undefined): state is VoiceSheetState {
-  return !!state && state === session && state.profile !== '' && state.profile === signedInAccount();
-}
-
-/** The guard after every wait: the same state, still active, and the voice sheet still showing. */
-export function voiceSheetShowing(state: VoiceSheetState | null | undefined): state is VoiceSheetState {
-  return activeCabinetVoice(state) && view.sheetMode === 'voice';
-}
-
-/** For tests: no current state. */
-export function resetCabinetVoice(): void {
-  session = null;
-}
-
 // ---------------------------------------------------------------------------------------------
 // The sheet and the preview.
 
@@ -139,17 +89,6 @@ export function voiceSheet(clientId = '', mode: VoiceMode = 'auto', meetingId = 
     `</form>` +
     `<div id="voice-automation" class="voice-automation" hidden></div>`;
   openSheet(modeTitles[state.mode], content, 'voice');
-}
-
-/** The recognised text to copy or turn into a task, with a message line when one is given. */
-export function voiceTextPreview(text: string, message = ''): void {
-  const content =
-    `<label class="field wide"><span class="field-label">Диктовка</span>` +
-    `<textarea id="voice-transcript" rows="5">${esc(text)}</textarea></label>` +
-    (message ? `<p class="voice-message">${esc(message)}</p>` : '') +
-    `<div class="button-row">${btn('Скопировать текст', 'module-voice-copy')}${btn('Подготовить дело', 'module-voice-make-task', '', 'primary')}</div>` +
-    `<p class="form-error" role="alert"></p>`;
-  openSheet('Распознанный текст', content, 'voice');
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -183,18 +122,6 @@ function asReply(reply: { [field: string]: unknown }): VoiceReply {
 export async function voiceRecognition(clientId: string): Promise<VoiceReply> {
   const hints = voiceRecognitionHints(all('client'), clientId, voiceProducts(clientId));
   return asReply(await call('moduleVoice', { hints }));
-}
-
-/** Releases the state's recording; a failure is ignored and the token stays. */
-export async function voiceAcknowledge(state: VoiceSheetState): Promise<void> {
-  const token = state.token;
-  if (!token || !activeCabinetVoice(state)) return;
-  try {
-    await call('moduleVoiceClear', { token, profileId: state.profile });
-    if (state.token === token) state.token = '';
-  } catch {
-    // The recording stays on the phone and can be released by a later use.
-  }
 }
 
 async function dictate(state: VoiceSheetState): Promise<void> {
@@ -434,7 +361,7 @@ export async function cabinetVoiceAction(action: string, id: string, _control: H
     voiceSheet(clientId ? mapped(clientId) : '', 'outcome', meeting.id);
     return;
   }
-  const state = session;
+  const state = cabinetVoiceSession();
   if (!voiceSheetShowing(state)) return;
   if (action === 'module-dictate') {
     await dictate(state);
@@ -452,7 +379,7 @@ export async function cabinetVoiceAction(action: string, id: string, _control: H
 
 /** The voice forms: the phrase, the meeting to move, and the outcome review. */
 export async function cabinetVoiceSubmit(form: HTMLFormElement): Promise<void> {
-  const state = session;
+  const state = cabinetVoiceSession();
   if (!voiceSheetShowing(state)) return;
   if (form.id === 'module-voice-command') {
     const field = form.elements.namedItem('phrase');

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cabinetBack, closeSheet, confirmAction, greetingFor, hideWelcome, notice, openPendingNotice, onCabinetNotice, openSheet, render, showError, showWelcome, toolOrigin } from './frame';
+import { cabinetBack, closeSheet, confirmAction, greetingFor, hideWelcome, notice, openSheet, render, showError, showWelcome, toolOrigin } from './frame';
+import { openPendingNotice, onCabinetNotice } from './deep-links';
 import { view } from '../core/view-state';
 import { current } from '../core/snapshot';
 import { installNative, settle, type FakeNative } from '../../../test/support/fake-native';

@@ -1,5 +1,5 @@
 // The page frame: top bar, connection notice, the current page and the bottom navigation; the
-// back key. The sheet, notices, welcome and deep links live beside it and are re-exported here.
+// back key. The sheet, notices and welcome live beside it and are re-exported here.
 import { current } from '../core/snapshot';
 import { view } from '../core/view-state';
 import { esc, icon, iconButton } from '../core/format';
@@ -15,7 +15,6 @@ export { openSheet, closeSheet, confirmAction, confirmOpen, cancelConfirm, toolO
 export type { ToolOrigin } from './sheet';
 export { notice, showError, errorMessage } from './notices';
 export { greetingFor, showWelcome, hideWelcome, updateWelcomeGreeting, welcomeShown } from './welcome';
-export { openPendingNotice, onCabinetNotice } from './deep-links';
 
 const tabs = ['today', 'client', 'order', 'task', 'more'] as const;
 

@@ -3,7 +3,6 @@ import { current, rec } from '../core/snapshot';
 import { view } from '../core/view-state';
 import { esc, iconButton } from '../core/format';
 import { updateInert } from './welcome';
-import { openPendingNotice } from './deep-links';
 import { watchThumbnails } from './thumbnails';
 
 /** What opening and closing the sheet run in the units above the frame, handed in at start-up. */
@@ -14,9 +13,15 @@ export interface SheetSteps {
   entering: ((next: string) => void)[];
   /** The sheet has been drawn or closed. */
   drawn: (() => void)[];
+  /** The sheet or a confirmation has closed: queued after the current turn (a waiting deep link). */
+  settled: (() => void)[];
 }
 
-const steps: SheetSteps = { release: [], entering: [], drawn: [] };
+const steps: SheetSteps = { release: [], entering: [], drawn: [], settled: [] };
+
+function settle(): void {
+  for (const step of steps.settled) step();
+}
 
 export function useSheetSteps(given: Partial<SheetSteps>): void {
   Object.assign(steps, given);
@@ -124,7 +129,7 @@ export function closeSheet(): void {
   updateInert();
   document.documentElement.classList.remove('sheet-open');
   // A caller that closes and then redraws does so before a waiting deep link opens.
-  queueMicrotask(openPendingNotice);
+  queueMicrotask(settle);
   for (const step of steps.entering) step('');
   for (const step of steps.drawn) step();
   const focus = returnFocus;
@@ -167,7 +172,7 @@ export function confirmAction(question: string, yes: string, options: { danger?:
       dialog.remove();
       resolve(value);
       // A deep link that waited behind the question may open now.
-      queueMicrotask(openPendingNotice);
+      queueMicrotask(settle);
     };
     answerOpen = answer;
     dialog.addEventListener('click', (event) => {

@@ -3,7 +3,8 @@ import { call, onCabinetResult } from '../core/bridge';
 import { onCabinetChanged, refresh } from '../core/snapshot';
 import { view } from '../core/view-state';
 import { applyTheme, startTheme } from './theme';
-import { cabinetBack, hideWelcome, leaveSheet, onCabinetNotice, showError, showWelcome, welcomeShown } from './frame';
+import { cabinetBack, hideWelcome, leaveSheet, showError, showWelcome, welcomeShown } from './frame';
+import { onCabinetNotice } from './deep-links';
 import { startDispatcher } from './dispatcher';
 import type { FieldRoute, FormRoute, Route } from '../core/types';
 

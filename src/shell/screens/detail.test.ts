@@ -4,7 +4,7 @@ import { current } from '../core/snapshot';
 import { view } from '../core/view-state';
 import { handle, startDispatcher, stopDispatcher } from '../frame/dispatcher';
 import { messageClient } from './messages';
-import { handoutDetail } from './handouts';
+import { handoutDetail } from './handouts-phone';
 import { installNative, settle, type FakeNative } from '../../../test/support/fake-native';
 import { account, client, record, stateReply } from '../../../test/support/records';
 import { realClock, useFixedClock } from '../../../test/support/clock';
@@ -12,7 +12,7 @@ import { applyState, resetPage } from '../../../test/support/page';
 import type { CabinetRecord, StateReply } from '../core/types';
 
 vi.mock('./messages', () => ({ messageClient: vi.fn(() => undefined) }));
-vi.mock('./handouts', async (original) => ({ ...(await original<typeof import('./handouts')>()), handoutDetail: vi.fn() }));
+vi.mock('./handouts-phone', async (original) => ({ ...(await original<typeof import('./handouts-phone')>()), handoutDetail: vi.fn() }));
 // The tool catalogue decides which tools show; here every asked-for link is drawn as a marker.
 vi.mock('../../tools/catalogue', async (original) => ({
   ...(await original<typeof import('../../tools/catalogue')>()),

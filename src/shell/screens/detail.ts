@@ -12,7 +12,7 @@ import { thumbnail } from '../frame/thumbnails';
 import { directoryRole, directoryRoles, statusNames } from '../core/vocabulary';
 import { fields, phoneZone, zoneCity } from './form-table';
 import type { FieldRow } from './form-table';
-import { handoutDetail } from './handouts';
+import { handoutDetail } from './handouts-phone';
 import { messageClient } from './messages';
 import { toolLink, toolLinks } from '../core/units-above';
 import * as paymentsUnit from './payments';

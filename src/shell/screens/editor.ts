@@ -25,9 +25,10 @@ import { orderCanReceivePayment, orderPaid, paymentDue } from '../core/ledger';
 import { MeetingAvailability } from '../core/meeting-availability';
 import type { Booking } from '../core/meeting-availability';
 import { saved } from './saving';
-import { chooseHandout, editHandout, handoutDetail, readHandoutEditor } from './handouts';
+import { chooseHandout, editHandout, handoutDetail, readHandoutEditor } from './handouts-phone';
 import { readWaitForm, updateWaitFields, waitFields } from './outcomes';
 import { paymentContext } from './payments';
+import type { EditInitial } from './links';
 import type { CabinetRecord, FieldRoute, FormRoute, Installment, OrderItem, RecordData, Route, SaveRequest } from '../core/types';
 
 export const noFormError = 'Эта форма доступна из карточки заказа.';
@@ -121,7 +122,7 @@ function markSheetKind(kind: string): void {
   if (sheet) sheet.dataset.kind = kind;
 }
 
-export type EditInitial = RecordData | SaveRequest;
+export type { EditInitial };
 
 /**
  * Opens the record form: new, for a stored record, or resumed from an unfinished form. A stored

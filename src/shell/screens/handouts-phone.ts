@@ -9,7 +9,7 @@ import { btn, esc, text, uuid } from '../core/format';
 import { openSheet } from '../frame/frame';
 import { row } from './labels';
 import { fieldHTML, settleChoices } from './form-table';
-import { editorForm, resumedForm } from './editor';
+import { editorForm, resumedForm } from './links';
 import { LumveraHandouts } from './handouts';
 import type { HandoutData, HandoutStep } from './handouts';
 import { openOnlineTool, toolContext } from '../core/units-above';

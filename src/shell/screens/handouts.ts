@@ -435,6 +435,3 @@ async function pdf(data: HandoutData, recipient = ''): Promise<Uint8Array> {
 
 /** The handout unit as the phone's screens, the conflict view and the tools use it. */
 export const LumveraHandouts = { titles, editor, bind, read, paper, reusableContent, pdf } as const;
-
-// The phone's handout screens live beside this unit; their names stay reachable from here.
-export { chooseHandout, editHandout, readHandoutEditor, handoutDetail } from './handouts-phone';

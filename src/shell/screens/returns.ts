@@ -9,7 +9,7 @@ import { byOrderId, current, mapped, rec, refresh, setState } from '../core/snap
 import { call } from '../core/bridge';
 import { btn, cents, dayText, dl, esc, rub } from '../core/format';
 import { notice, openSheet, render } from '../frame/frame';
-import { detail } from './detail';
+import { detail } from './links';
 import { orderPaid } from '../core/ledger';
 import type { CabinetRecord, Conflict, RecordData, Route } from '../core/types';
 

@@ -10,7 +10,7 @@ const live = (value: unknown): value is CabinetRecord => {
     && typeof row.data === 'object' && row.data !== null && !Array.isArray(row.data);
 };
 
-export function workingContext(context: ParseContext): WorkingContext {
+export function workingContext(context: ParseContext, reparse: WorkingContext['reparse'] = () => undefined): WorkingContext {
   const records = Array.isArray(context.records) ? context.records.filter(live) : [];
   const byKind = new Map<string, CabinetRecord[]>();
   for (const row of records) {
@@ -28,5 +28,6 @@ export function workingContext(context: ParseContext): WorkingContext {
     clients: byKind.get('client') ?? [],
     rows: (kind) => byKind.get(kind) ?? [],
     answer: (key) => (Object.hasOwn(answers, key) ? clean(answers[key]) : ''),
+    reparse,
   };
 }

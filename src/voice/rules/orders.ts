@@ -9,7 +9,6 @@ import {
 import { editOrderPlan, type PlanCommand } from './installments';
 import { nameMatcher } from './names';
 import { amountPattern, cents, currency, integer, number, numberWord, quantity, rub } from './numbers';
-import { autoParse } from './parse';
 import { product } from './products';
 import { choice, info, isClient, question, record } from './results';
 import { clean, hasSecondAction, lower, names, rx, trim, word } from './text';
@@ -191,7 +190,7 @@ function unclearBoundary(clause: string, wc: WorkingContext): ParseResult {
   const corrected = wc.answer('orderText');
   if (corrected && corrected !== clean(clause) && wc.context.reparsed !== true) {
     // The same answers go along, so the corrected order's own questions can be answered too.
-    const again = autoParse(corrected, { ...wc.context, reparsed: true });
+    const again = wc.reparse(corrected, { ...wc.context, reparsed: true });
     if (again?.recordKind === 'order') return again;
   }
   return question(

@@ -24,7 +24,7 @@ export function autoParse(clause: string, context: ParseContext): ParseResult | 
     const outside = automationModuleParse(text) ?? automationToolParse(text, given);
     if (outside) return outside;
     if (unsafeRequest(text) || questionStart.test(text)) return undefined;
-    const wc = workingContext(given);
+    const wc = workingContext(given, autoParse);
     for (const family of families) {
       const reading = family.read(text, wc);
       if (reading !== pass) return reading;

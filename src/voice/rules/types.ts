@@ -79,6 +79,8 @@ export interface WorkingContext {
   rows(kind: string): readonly CabinetRecord[];
   /** The answer to a question key, cleaned; empty when there is none. */
   answer(key: string): string;
+  /** Reads a corrected clause through every family again (nothing when none is given). */
+  reparse(clause: string, context: ParseContext): ParseResult | undefined;
 }
 
 /** A family's answer to a clause that is not its own: the next family is asked. */
