@@ -1,0 +1,138 @@
+// Draws the tutorial's stand-in media into guide/media/: for every lesson one picture per screen
+// caption (675×930 WebP) and a video (676×1104 MP4) that shows those pictures in turn for the
+// lesson's length. Run by hand (`npx tsx scripts/guide-media.ts`) after the captions change; the
+// files are committed and shipped with the page. Needs Chromium (CHROMIUM_PATH or on PATH).
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { assistantLessons, type HelpLesson } from '../src/assistant/assistant-lessons';
+import { esc } from '../src/shell/core/format';
+import { lessonMedia } from '../guide/lesson-media';
+import { chromiumPath } from '../e2e/support/browser';
+
+const out = join(import.meta.dirname, '../guide/media');
+
+function frameHtml(lesson: HelpLesson, index: number, captions: readonly string[]): string {
+  const screen = lesson.route.split(' · ')[0]!.split(' → ').at(-1) ?? '';
+  const rows = Array.from({ length: 5 }, (_, row) => `<div class="row${row === index % 5 ? ' on' : ''}"><i></i><b></b></div>`).join('');
+  return `<!doctype html><meta charset="utf-8"><style>
+  * { box-sizing: border-box; }
+  body { margin: 0; width: 675px; height: 930px; font-family: 'DejaVu Sans', sans-serif; background: #fcf9f5; color: #2b2420; }
+  header { height: 92px; padding: 28px 36px; background: #8a4b2f; color: #fff; font-size: 30px; font-weight: bold; }
+  header span { opacity: .75; font-weight: normal; }
+  .rows { padding: 36px; }
+  .row { display: flex; gap: 20px; align-items: center; height: 92px; margin: 0 0 18px; padding: 0 24px; border-radius: 18px; background: #fff; border: 2px solid #e5dcd2; }
+  .row i { width: 44px; height: 44px; border-radius: 50%; background: #f3ece4; }
+  .row b { flex: 1; height: 18px; border-radius: 9px; background: #e5dcd2; }
+  .row.on { border-color: #8a4b2f; box-shadow: 0 0 0 4px rgba(138,75,47,.18); }
+  .row.on b { background: #c79b84; }
+  .caption { position: absolute; left: 36px; right: 36px; bottom: 40px; padding: 24px 28px; border-radius: 22px; background: #2b2420; color: #fff; font-size: 27px; line-height: 1.35; }
+  .count { display: block; margin-bottom: 8px; font-size: 20px; opacity: .7; }
+  </style><header>Орвета <span>· ${esc(screen)}</span></header><div class="rows">${rows}</div>
+  <div class="caption"><span class="count">Экран ${index + 1} из ${captions.length}</span>${esc(captions[index])}</div>`;
+}
+
+async function frames(browser: Browser, lesson: HelpLesson, captions: readonly string[]): Promise<string[]> {
+  const page = await browser.newPage({ viewport: { width: 675, height: 930 } });
+  const pictures: string[] = [];
+  for (let index = 0; index < captions.length; index += 1) {
+    await page.setContent(frameHtml(lesson, index, captions));
+    const png = (await page.screenshot({ type: 'png' })).toString('base64');
+    const webp = await page.evaluate(async (source) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${source}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = 675;
+      canvas.height = 930;
+      canvas.getContext('2d')!.drawImage(image, 0, 0);
+      return canvas.toDataURL('image/webp', 0.72);
+    }, png);
+    pictures.push(webp);
+    writeFileSync(join(out, `${lesson.id}-${index + 1}.webp`), Buffer.from(webp.split(',')[1]!, 'base64'));
+  }
+  await page.close();
+  return pictures;
+}
+
+async function video(browser: Browser, lesson: HelpLesson, pictures: string[], seconds: number): Promise<void> {
+  const page = await browser.newPage({ viewport: { width: 676, height: 1104 } });
+  await page.setContent('<!doctype html><body style="margin:0"></body>');
+  // tsx names the functions it compiles through a helper that the page does not have.
+  await page.evaluate('globalThis.__name = (target) => target');
+  const data = await page.evaluate(async ({ pictures, seconds, title }) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 676;
+    canvas.height = 1104;
+    document.body.append(canvas);
+    const context = canvas.getContext('2d')!;
+    const images = await Promise.all(pictures.map(async (source) => {
+      const image = new Image();
+      image.src = source;
+      await image.decode();
+      return image;
+    }));
+    let shown = 0;
+    const draw = () => {
+      context.fillStyle = '#2b2420';
+      context.fillRect(0, 0, 676, 1104);
+      context.fillStyle = '#ffffff';
+      context.font = 'bold 26px "DejaVu Sans", sans-serif';
+      const words = title.split(' ');
+      let line = '';
+      let y = 64;
+      for (const word of words) {
+        if (context.measureText(`${line} ${word}`).width > 620 && line) {
+          context.fillText(line, 28, y);
+          line = word;
+          y += 34;
+        } else line = line ? `${line} ${word}` : word;
+      }
+      context.fillText(line, 28, y);
+      context.drawImage(images[shown]!, 0, 1104 - 931, 676, 931);
+    };
+    const stream = canvas.captureStream(5);
+    const recorder = new MediaRecorder(stream, { mimeType: 'video/mp4;codecs=avc1', videoBitsPerSecond: 90_000 });
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (event) => chunks.push(event.data);
+    const done = new Promise((resolve) => (recorder.onstop = resolve));
+    draw();
+    recorder.start();
+    const started = performance.now();
+    await new Promise<void>((resolve) => {
+      const timer = setInterval(() => {
+        const elapsed = (performance.now() - started) / 1000;
+        if (elapsed >= seconds) {
+          clearInterval(timer);
+          resolve();
+          return;
+        }
+        shown = Math.min(images.length - 1, Math.floor((elapsed / seconds) * images.length));
+        draw();
+      }, 100);
+    });
+    recorder.stop();
+    await done;
+    const buffer = await new Blob(chunks, { type: 'video/mp4' }).arrayBuffer();
+    let binary = '';
+    for (const byte of new Uint8Array(buffer)) binary += String.fromCharCode(byte);
+    return btoa(binary);
+  }, { pictures, seconds, title: lesson.title });
+  writeFileSync(join(out, `${lesson.id}.mp4`), Buffer.from(data, 'base64'));
+  await page.close();
+}
+
+const executablePath = chromiumPath();
+if (!executablePath) throw new Error('Chromium is needed to draw the media: install it or set CHROMIUM_PATH.');
+mkdirSync(out, { recursive: true });
+const browser = await chromium.launch({ executablePath, args: ['--headless', '--no-sandbox', '--autoplay-policy=no-user-gesture-required'] });
+try {
+  await Promise.all(assistantLessons.map(async (lesson) => {
+    const media = lessonMedia[lesson.id];
+    if (!media) throw new Error(`The lesson ${lesson.id} has no media entry.`);
+    const pictures = await frames(browser, lesson, media.captions);
+    await video(browser, lesson, pictures, media.seconds);
+  }));
+} finally {
+  await browser.close();
+}
