@@ -35,6 +35,36 @@ describe('the seeded cabinet generator', () => {
     }
   });
 
+  it('holds the money of a synced account: whole plan parts paid by day, returns applied to their orders', () => {
+    const today = '2025-03-10';
+    const cabinet = generateCabinet({ clients: 200, today });
+    const cents = (text: unknown) => Math.round(Number(text) * 100);
+    const of = (kind: string, orderId: string) => cabinet.records.filter((record) => record.kind === kind && record.data.orderId === orderId);
+    let returned = 0;
+    for (const order of cabinet.records.filter((record) => record.kind === 'order')) {
+      const id = `order:${order.number}`;
+      const total = cents(order.data.amount);
+      const installments = order.data.installments as { date: string; amount: string }[];
+      const planned = installments.reduce((sum, part) => sum + cents(part.amount), 0);
+      expect(planned).toBeLessThanOrEqual(total);
+      const parts = installments.length ? [total - planned, ...installments.map((part) => cents(part.amount))] : [total];
+      const payments = of('payment', id);
+      payments.forEach((payment, index) => {
+        expect(String(payment.data.date) <= today, `${id} paid after today`).toBe(true);
+        expect(cents(payment.data.amount), `${id} payment ${index + 1}`).toBe(parts[index]);
+      });
+      const paid = payments.reduce((sum, payment) => sum + cents(payment.data.amount), 0);
+      expect(paid).toBeLessThanOrEqual(total);
+      for (const adjustment of of('adjustment', id)) {
+        returned += 1;
+        expect(adjustment.data.afterCents).toBe(total);
+        expect(adjustment.data.refundCents).toBe(0);
+        expect(String(adjustment.data.clientKey)).toMatch(/^local:/);
+      }
+    }
+    expect(returned).toBeGreaterThan(1);
+  });
+
   it('scales with its parameters', () => {
     const cabinet = generateCabinet({ clients: 2000, photoShare: 0 });
     expect(cabinet.records.filter((record) => record.kind === 'client')).toHaveLength(2000);

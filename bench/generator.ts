@@ -3,6 +3,7 @@
 // always give the same cabinet.
 import { deflateSync, crc32 } from 'node:zlib';
 import type { RecordData } from '../src/shell/core/types';
+import { calculate, type AdjustmentBasis } from '../src/shell/core/order-adjustment';
 
 export interface GeneratorOptions {
   /** Seed of the pseudo-random sequence. */
@@ -232,7 +233,10 @@ export function generateCabinet(options: GeneratorOptions = {}): GeneratedCabine
     });
   }
 
-  // Orders with items and installments, their payments, receipts and a few returns.
+  // Orders with items and installments, their payments, receipts and a few returns. The money
+  // holds together as a synced account's would: a return is applied to its order, the plan's
+  // parts and the opening part add up to the order's total, each payment pays one whole part of
+  // the plan, and none is dated after today.
   const orderCount = Math.max(2, Math.round(clientCount * ordersPerClient));
   for (let i = 0; i < orderCount; i += 1) {
     const client = i === 0 ? 1 : someClient();
@@ -247,51 +251,54 @@ export function generateCabinet(options: GeneratorOptions = {}): GeneratedCabine
     }
     const gift = i > 1 && chance(0.04);
     const discount = gift ? gross : chance(0.3) ? Math.floor(gross * 0.1 / 100) * 100 : 0;
-    const amount = gross - discount;
     const date = dayShift(today, between(-60, 0));
-    const installments = [];
-    if ((i === 0 || chance(0.35)) && amount > 0) {
-      const parts = between(2, 3);
-      const share = Math.floor(amount / (parts + 1) / 100) * 100;
-      for (let p = 1; p <= parts; p += 1) installments.push({ date: dayShift(date, p * 30), amount: rub(share) });
-    }
+    const planned = (i === 0 || chance(0.35)) && gross - discount > 0 ? between(2, 3) : 0;
     const cancelled = i > 1 && chance(0.05);
-    const orderNumber = add('order', {
+    const data: RecordData = {
       clientId: `client:${client}`, title: items[0]?.name ?? 'Заказ', date, notes: '', items,
-      discount: gift ? rub(discount) : discount ? rub(discount) : '0', amount: rub(amount), installments,
+      discount: gift ? rub(discount) : discount ? rub(discount) : '0', amount: rub(gross - discount), installments: [],
       meetingId: '', ...(cancelled ? { status: 'cancelled' } : {}),
-    });
+    };
+    const orderNumber = add('order', data);
     const orderId = `order:${orderNumber}`;
-    let paid = 0;
-    if (amount > 0 && !cancelled) {
-      const payments = installments.length ? between(1, installments.length) : between(0, 1);
-      for (let p = 0; p < payments; p += 1) {
-        const part = installments.length ? Math.floor(amount / (installments.length + 1)) : amount;
-        if (part <= 0 || paid + part > amount) break;
-        paid += part;
-        add('payment', { orderId, date: dayShift(date, p * 30), amount: rub(part), notes: p === 0 ? 'Наличными' : '' });
-      }
-    }
+    const payments = planned ? between(1, planned) : between(0, 1);
     if (i === 0 || chance(0.5)) {
       add('receipt', {
         orderId, date: dayShift(date, between(3, 10)),
         items: items.map((item, index) => ({ key: `line-${index + 1}`, name: item.name, quantity: item.quantity, receivedQuantity: chance(0.7) ? item.quantity : 0 })),
       });
     }
-    if (i === 0 || (chance(0.06) && items[0])) {
-      const first = items[0]!;
-      const priceCents = Math.round(Number(first.price) * 100);
-      const refund = Math.min(priceCents, paid);
+    let amount = gross - discount;
+    if ((i === 0 || chance(0.06)) && items[0]) {
+      // One unit of the first line given back on the order's day, before any money came in; the
+      // server's order carries the lines and total after it, as after an exchange with the phone.
+      const basis: AdjustmentBasis = {
+        items: items.map((item) => ({ name: item.name, quantity: item.quantity, priceCents: Math.round(Number(item.price) * 100) })),
+        amountCents: amount, discountCents: discount, paidCents: 0, changes: 0,
+      };
+      const result = calculate({ basis, line: 0, quantity: 1, replacement: null });
       const adjustment = add('adjustment', {
-        orderId, line: 0, quantity: 1, date: dayShift(date, 5), reason: pick(reasons), replacement: null,
-        basis: {
-          items: items.map((item) => ({ name: item.name, quantity: item.quantity, priceCents: Math.round(Number(item.price) * 100) })),
-          amountCents: amount, discountCents: discount, paidCents: paid, changes: 0,
-        },
-        name: first.name, beforeCents: amount, afterCents: amount - priceCents, refundCents: refund,
+        orderId, line: 0, quantity: 1, date, reason: pick(reasons), replacement: null, basis,
+        name: result.name, beforeCents: result.beforeCents, afterCents: result.afterCents, refundCents: result.refundCents,
       });
-      const last = records[records.length - 1]!;
-      last.data.clientKey = `adjustment:${adjustment}`;
+      records[records.length - 1]!.data.clientKey = `local:5eed0000-0000-4000-8000-${String(adjustment).padStart(12, '0')}`;
+      amount = result.afterCents;
+      Object.assign(data, {
+        items: result.items.map((line) => ({ name: line.name, quantity: line.quantity, price: rub(line.priceCents) })),
+        amount: rub(amount), discount: rub(result.discountAfter), remaining: rub(amount),
+      });
+    }
+    // The plan: what its parts leave of the total is the opening part, due on the order's day.
+    const share = planned ? Math.floor(amount / (planned + 1) / 100) * 100 : 0;
+    const installments = share > 0 ? Array.from({ length: planned }, (_, p) => ({ date: dayShift(date, (p + 1) * 30), amount: rub(share) })) : [];
+    data.installments = installments;
+    const parts = installments.length ? [amount - share * installments.length, ...installments.map(() => share)] : [amount];
+    if (amount > 0 && !cancelled) {
+      for (let p = 0; p < Math.min(payments, parts.length); p += 1) {
+        const paidOn = dayShift(date, p * 30);
+        if (paidOn > today) break;
+        add('payment', { orderId, date: paidOn, amount: rub(parts[p]!), notes: p === 0 ? 'Наличными' : '' });
+      }
     }
   }
 

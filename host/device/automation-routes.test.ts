@@ -38,7 +38,7 @@ describe('the device panel controls of automation saves', () => {
     expect(await bridge('automationSave', save)).toMatchObject({ ok: false, definitive: true });
     const status = await fetch(new URL('/panel/automation', host.url));
     expect(await status.json()).toEqual({ ok: true, fault: '', plansOffline: true });
-    expect(await bridge('automationSave', save)).toMatchObject({ ok: true, record: { id: save.target } });
+    expect(await bridge('automationSave', save)).toMatchObject({ ok: true, record: { id: expect.stringMatching(/^task:\d+$/), data: { title: 'Позвонить' } } });
   });
 
   it('refuses a fault it does not know and keeps the one set', async () => {

@@ -255,12 +255,13 @@ describe('exchanges the phone starts itself', () => {
     expect(reply).toMatchObject({ pending: 1, authRequired: true, lastError: 'Сервер просит войти снова. Изменения подождут на телефоне.' });
   });
 
-  it('exchanges nothing in the demo cabinet', async () => {
+  it('has nothing left to exchange in the demo cabinet, whose saves reach its own server at once', async () => {
     const phone = testPhone();
     await phone.send('login', { email: demoEmail, password: demoPassword });
-    await phone.send('save', { kind: 'client', target: uuid(14), baseVersion: '', data: { name: 'Демо' } });
+    const saved = (await phone.send('save', { kind: 'client', target: uuid(14), baseVersion: '', data: { name: 'Демо' } })) as StateReply;
     const reply = (await phone.send('sync')) as StateReply;
-    expect(reply).toMatchObject({ demo: true, pending: 0, aliases: {} });
-    expect(reply.records.some((record) => record.id === uuid(14))).toBe(true);
+    expect(reply).toMatchObject({ demo: true, pending: 0, lastError: '' });
+    expect(reply.records).toEqual(saved.records);
+    expect(find(reply, reply.aliases[uuid(14)]!)!.data.name).toBe('Демо');
   });
 });

@@ -6,7 +6,7 @@ import type { RecordData } from '../../src/shell/core/types';
 import { write } from '../store/database';
 import { forgetExchanged, phoneRecord, putPhoneRecord, setting, setSetting, type SessionRow } from '../store/phone-store';
 import { Refusal, type ActionGroup, type NativeAction, type NativeContext, type NativeRequest } from './context';
-import { demoVersion, fromCurrentVersion, pendingVersion, queue, resolved } from './records';
+import { fromCurrentVersion, pendingVersion, queue, resolved, settleDemo } from './records';
 import { buildState, sameAccount } from './state';
 
 export const outcomeTexts = {
@@ -107,15 +107,11 @@ function applied(ctx: NativeContext, account: string, submissionId: string): App
 }
 
 function putRecord(ctx: NativeContext, row: SessionRow, id: string, kind: string, data: RecordData, before: { version: string; data: RecordData; archived: number; extra: string } | null): void {
-  const demo = row.demo === 1;
   putPhoneRecord(ctx.db, row.account_id, {
-    id, kind, data: JSON.stringify(data), version: demo ? demoVersion() : pendingVersion(),
-    archived: before?.archived ?? 0, extra: before?.extra ?? '{}',
+    id, kind, data: JSON.stringify(data), version: pendingVersion(), archived: before?.archived ?? 0, extra: before?.extra ?? '{}',
   });
   forgetExchanged(ctx.db, row.account_id, id);
-  if (!demo) {
-    queue(ctx, row.account_id, { operation: 'save', target: id, kind, baseVersion: before?.version ?? '', baseData: before?.data ?? null, data });
-  }
+  queue(ctx, row.account_id, { operation: 'save', target: id, kind, baseVersion: before?.version ?? '', baseData: before?.data ?? null, data });
 }
 
 /** Applies the outcome in one transaction, once per submission id; gives the record to show next. */
@@ -156,6 +152,7 @@ export function saveOutcome(ctx: NativeContext, row: SessionRow, submissionId: s
       putRecord(ctx, row, `local:${randomUUID()}`, 'task', data, null);
     }
     setSetting(ctx.db, appliedKey(account, submissionId), JSON.stringify({ digest: key, target: meetingId } satisfies Applied));
+    settleDemo(ctx, row);
     return meetingId;
   });
 }

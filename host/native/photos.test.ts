@@ -5,7 +5,7 @@ import { signUp } from '../server/accounts';
 import { putServerRecord } from '../store/server-store';
 import { demoEmail, demoPassword, testPhone } from '../testing';
 import type { PickedPhoto } from './context';
-import { freeSlot, madePhoto, sha256 } from './photos';
+import { madePhoto, sha256 } from './photos';
 
 async function phoneWith(pick: PickedPhoto | null | undefined) {
   const phone = testPhone();
@@ -77,13 +77,5 @@ describe('client photos', () => {
     expect(reply.pending).toBe(0);
     const shown = await phone.send('showPhoto', { id: 'photo:portrait:1:0', thumb: true });
     expect(shown).toMatchObject({ ok: true, mime: 'image/png', content: expect.any(String) });
-  });
-
-  it.each([
-    [[], 0],
-    [['photo:portrait:4:0', 'photo:gallery:4:1', 'photo:gallery:5:2'], 2],
-    [['photo:portrait:4:0', 'photo:gallery:4:1', 'photo:gallery:4:2', 'photo:gallery:4:3', 'photo:gallery:4:4', 'photo:gallery:4:5'], null],
-  ])('the first free slot of %j is %s', (ids, slot) => {
-    expect(freeSlot(ids, '4')).toBe(slot);
   });
 });

@@ -6,7 +6,7 @@ import type { BridgeReply, RecordData } from '../../src/shell/core/types';
 import { write } from '../store/database';
 import { phoneFile, phoneRecord, phoneRecords, putPhoneFile, putPhoneRecord } from '../store/phone-store';
 import { Refusal, type ActionGroup, type NativeContext, type NativeRequest, type PickedPhoto } from './context';
-import { pendingVersion, queue, removeFromPhone, resolved } from './records';
+import { pendingVersion, queue, removeFromPhone, resolved, settleDemo } from './records';
 import { buildState, sameAccount } from './state';
 
 export const photoMimes = new Set(['image/png', 'image/jpeg', 'image/webp']);
@@ -23,8 +23,6 @@ export const photoTexts = {
   changed: 'Снимок изменился. Откройте карточку снова.',
 } as const;
 
-const savedPhoto = /^photo:(portrait|profile|gallery):([1-9]\d*):([0-5])$/;
-
 /** A picture made on the spot, for a phone without a panel to pick one. */
 export function madePhoto(seed: number): PickedPhoto {
   return { mime: 'image/png', bytes: picture(160, seeded(seed)), filename: `photo-${seed}.png` };
@@ -39,13 +37,6 @@ function clientPhotos(ctx: NativeContext, account: string, clientId: string): { 
     .filter((row) => row.kind === 'photo')
     .map((row) => ({ id: row.id, data: JSON.parse(row.data) as RecordData }))
     .filter((row) => resolved(ctx.db, account, String(row.data.clientId ?? '')) === clientId);
-}
-
-/** The first slot from 0 to 5 that none of the client's saved photos holds, or null. */
-export function freeSlot(photoIds: string[], clientNumber: string): number | null {
-  const taken = new Set(photoIds.map((id) => savedPhoto.exec(id)).filter((match) => match && match[2] === clientNumber).map((match) => Number(match![3])));
-  for (let slot = 0; slot < photoSlots; slot += 1) if (!taken.has(slot)) return slot;
-  return null;
 }
 
 /** A photo's picture as the phone keeps it: its type and its bytes in base64. */
@@ -80,18 +71,12 @@ export const photoActions: ActionGroup = {
         const data: RecordData = {
           clientId, category: photos.length ? 'gallery' : 'portrait', filename: picked.filename.slice(0, 120) || 'photo',
         };
-        const number = /^client:([1-9]\d*)$/.exec(clientId)?.[1];
-        let id = `local:${randomUUID()}`;
-        let version = pendingVersion();
-        if (row.demo === 1) {
-          version = sha256(picked.bytes);
-          const slot = number ? freeSlot(photos.map((photo) => photo.id), number) : null;
-          if (number && slot !== null) id = `photo:${String(data.category)}:${number}:${slot}`;
-        }
-        putPhoneRecord(ctx.db, account, { id, kind: 'photo', data: JSON.stringify(data), version, archived: 0, extra: '{}' });
+        const id = `local:${randomUUID()}`;
+        putPhoneRecord(ctx.db, account, { id, kind: 'photo', data: JSON.stringify(data), version: pendingVersion(), archived: 0, extra: '{}' });
         putPhoneFile(ctx.db, account, id, picked.mime, picked.bytes);
-        if (row.demo !== 1) queue(ctx, account, { operation: 'save', target: id, kind: 'photo', baseVersion: '', baseData: null, data });
-        return id;
+        queue(ctx, account, { operation: 'save', target: id, kind: 'photo', baseVersion: '', baseData: null, data });
+        settleDemo(ctx, row);
+        return resolved(ctx.db, account, id);
       });
       return buildState(ctx, { target });
     },

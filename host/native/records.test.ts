@@ -65,12 +65,14 @@ describe('saving on the phone', () => {
     expect(after.pending).toBe(0);
   });
 
-  it('does not queue a save in the demo cabinet', async () => {
+  it('hands a save in the demo cabinet to its own server at once', async () => {
     const phone = testPhone();
     await phone.send('login', { email: demoEmail, password: demoPassword });
     const reply = (await phone.send('save', { kind: 'task', target: uuid(5), baseVersion: '', data: { title: 'Демо' } })) as StateReply;
     expect(reply.pending).toBe(0);
-    expect(find(reply, uuid(5))!.version).not.toMatch(/^(pending:|$)/);
+    expect(reply.target).toBe(reply.aliases[uuid(5)]);
+    expect(reply.target).toMatch(/^task:\d+$/);
+    expect(find(reply, String(reply.target))!.version).not.toMatch(/^(pending:|$)/);
   });
 });
 

@@ -1,6 +1,6 @@
 // Saving records, unfinished forms and draft deletion on the phone. Every change is written to
 // the phone's records and queued for the server with the version and data it was based on; the
-// demo cabinet lives on the phone alone, so nothing is queued there.
+// demo cabinet plays its own server, so its changes go up in the write that made them.
 import { randomBytes } from 'node:crypto';
 import type { RecordData, SaveRequest } from '../../src/shell/core/types';
 import { write, type Db } from '../store/database';
@@ -9,6 +9,7 @@ import {
   forgetSavesFrom, localIdsOf, pendingFor, phoneRecord, putEditor, putPhoneRecord, rememberSave, saveFrom, updatePending,
   type PhoneRecordRow, type SessionRow,
 } from '../store/phone-store';
+import { upload } from '../server/sync';
 import { meetingBookingVersion } from '../server/versions';
 import { Refusal, type ActionGroup, type NativeContext } from './context';
 import { buildState, sameAccount, storedEditors } from './state';
@@ -36,9 +37,15 @@ export function pendingVersion(): string {
   return `pending:${randomBytes(6).toString('hex')}`;
 }
 
-/** The version a demo save gets: the demo cabinet never waits for a server. */
-export function demoVersion(): string {
-  return `d${randomBytes(6).toString('hex')}`;
+/**
+ * The demo cabinet plays its own server: a change made there goes up at once, in the write that
+ * made it, so its ids, versions and money are a synced account's and a new sign-in finds them. A
+ * change its server would refuse is refused on the phone, and nothing of it stays.
+ */
+export function settleDemo(ctx: NativeContext, row: SessionRow): void {
+  if (row.demo !== 1) return;
+  const [refused] = upload(ctx.db, row.account_id, Number(row.account_id), ctx.now());
+  if (refused) throw new Refusal(refused.error);
 }
 
 /** The id a record is kept under: a local id that the server accepted is its server id. */
@@ -76,14 +83,14 @@ export function queue(ctx: NativeContext, account: string, change: { operation: 
   }, ctx.now());
 }
 
-/** Removes a record and its file from the phone and, outside the demo, queues the deletion for the server. */
+/** Removes a record and its file from the phone and queues the deletion for the server. */
 export function removeFromPhone(ctx: NativeContext, row: SessionRow, target: string, stored: PhoneRecordRow): void {
   deletePhoneRecord(ctx.db, row.account_id, target);
   deletePhoneFile(ctx.db, row.account_id, target);
-  if (row.demo === 1) return;
   queue(ctx, row.account_id, {
     operation: 'delete', target, kind: stored.kind, baseVersion: stored.version, baseData: JSON.parse(stored.data) as RecordData, data: null,
   });
+  settleDemo(ctx, row);
 }
 
 /**
@@ -157,21 +164,18 @@ export function saveRecord(ctx: NativeContext, row: SessionRow, request: SaveReq
     // Forms send only the fields they show: the others stay as stored.
     const data: RecordData = { ...(before ?? {}), ...request.data };
     const extra = request.kind === 'meeting' ? checkBooking(stored, before, request.data.appointmentVersion, data) : stored?.extra ?? '{}';
-    const demo = row.demo === 1;
     putPhoneRecord(db, account, {
-      id: target, kind: request.kind, data: JSON.stringify(data), version: demo ? demoVersion() : pendingVersion(),
-      archived: stored?.archived ?? 0, extra,
+      id: target, kind: request.kind, data: JSON.stringify(data), version: pendingVersion(), archived: stored?.archived ?? 0, extra,
     });
     // From now on only the version this change gives is current.
     forgetExchanged(db, account, target);
-    if (!demo) {
-      queue(ctx, account, {
-        operation: 'save', target, kind: request.kind, baseVersion: stored ? stored.version : '', baseData: before, data,
-      });
-    }
+    queue(ctx, account, {
+      operation: 'save', target, kind: request.kind, baseVersion: stored ? stored.version : '', baseData: before, data,
+    });
     dropEditor(db, account, request.target, target);
     rememberSave(db, account, request.target, request.baseVersion, identity, target);
-    return target;
+    settleDemo(ctx, row);
+    return resolved(db, account, target);
   });
 }
 
