@@ -14,7 +14,7 @@ import { buildState, isOnline, sameAccount } from './state';
 import { recordActions } from './records';
 import { photoActions } from './photos';
 import { backUp } from './backup';
-import { exchangeOfflineEntries } from './offline-tools';
+import { exchangeOfflineEntries, offlineToolActions } from './offline-tools';
 
 export const exchangeTexts = {
   offline: 'Нет связи с сервером. Изменения подождут на телефоне.',
@@ -151,6 +151,15 @@ export const exchangeActions: ActionGroup = {
   deleteDraft: thenSync(recordActions.deleteDraft),
   photo: thenSync(photoActions.photo),
   deletePhoto: thenSync(photoActions.deletePhoto),
+  // A new or changed offline tool entry goes up the same way; a listing asks for nothing.
+  offlineTools: {
+    fields: offlineToolActions.offlineTools!.fields,
+    async run(ctx, request) {
+      const reply = await offlineToolActions.offlineTools!.run(ctx, request);
+      if (reply.ok && request.operation === 'save' && reply.unchanged !== true) scheduleAutoSync(ctx);
+      return reply;
+    },
+  },
   sync: {
     fields: {},
     async run(ctx, request) {

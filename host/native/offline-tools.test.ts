@@ -1,5 +1,8 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { BridgeReply, OfflineToolList, StateReply } from '../../src/shell/core/types';
 import { signUp } from '../server/accounts';
 import { editMarkOnServer } from '../server/web-edits';
@@ -10,6 +13,7 @@ import { setSetting } from '../store/phone-store';
 import { offlineEntries } from '../store/phone-offline-store';
 import { testPhone } from '../testing';
 import { offlineTexts } from './offline-tools';
+import { disableAutoSync, enableAutoSync } from './exchange';
 
 const uuid = (n: number) => `local:00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 
@@ -194,5 +198,23 @@ describe('the offline tools at the exchange', () => {
     expect((await list({ kind: 'waitlist', clientId: '' })).pending).toEqual([expect.objectContaining({ attempted: false })]);
     expect((await list({ kind: 'waitlist', clientId: '' })).syncError).toBe('Нет связи с сервером. Изменения подождут на телефоне.');
     expect(waitlistEntries(db, accountId)).toEqual([]);
+  });
+});
+
+describe('the phone\'s own exchange of the offline tools', () => {
+  it('sends a new entry by itself a moment after it was saved, and asks for nothing after a listing', async () => {
+    const { db, accountId, phone, list, promise } = await phoneWithMeeting();
+    enableAutoSync(phone.ctx, { delayMs: 0, backupFile: join(mkdtempSync(join(tmpdir(), 'offline-backup-')), 'phone.sqlite') });
+    try {
+      await promise();
+      await vi.waitFor(() => expect(waitlistEntries(db, accountId)).toHaveLength(1));
+      await vi.waitFor(() => expect(offlineEntries(db, String(accountId))).toEqual([]));
+      const pushes = phone.pushed.length;
+      await list({ kind: 'waitlist', clientId: '' });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(phone.pushed.length).toBe(pushes);
+    } finally {
+      disableAutoSync(phone.ctx);
+    }
   });
 });
