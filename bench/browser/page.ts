@@ -34,6 +34,7 @@ interface ManifestChunk {
   file: string;
   imports?: string[];
   isEntry?: boolean;
+  isDynamicEntry?: boolean;
 }
 
 /** The gzipped size of the cabinet's first script: its entry chunk and every chunk it imports statically. */
@@ -52,6 +53,8 @@ export async function firstScriptBytes(): Promise<{ bytes: number; files: string
   // What must wait for its first use: the PDF maker, its fonts, the tool modules, the tool help.
   const onDemand = [...seen].filter((key) => /pdfmake|pdf-fonts|src\/tools\/modules\/|assistant-module-info/.test(key));
   if (onDemand.length) throw new Error(`The first script loads at once what should wait for its use: ${onDemand.join(', ')}`);
+  // A static import would fold the tool help into the entry chunk, where no key names it.
+  if (!manifest['src/assistant/assistant-module-info.ts']?.isDynamicEntry) throw new Error('The tool help is no chunk of its own.');
   const files = [...seen].map((key) => manifest[key]!.file).filter((file) => file.endsWith('.js'));
   const bytes = files.reduce((sum, file) => sum + gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length, 0);
   return { bytes, files };
