@@ -3,6 +3,7 @@ import '@fontsource/inter/400.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/pt-serif/400.css';
 import '@fontsource/pt-serif/700.css';
+import '../src/styles/themes.css';
 import './guide.css';
 import { startGuide } from './reader';
 

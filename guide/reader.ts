@@ -47,6 +47,8 @@ export function startGuide(doc: Document = document, options: GuideOptions = {})
   const root = doc.documentElement;
   const dark = darkThemes.includes(params.get('theme') ?? '');
   root.dataset.scheme = dark ? 'dark' : 'light';
+  // The cabinet's palettes: one light and one dark stand for all eight themes.
+  root.dataset.theme = dark ? 'Графит' : 'Фарфор';
 
   const toApp = must<HTMLAnchorElement>(doc, '.to-app');
   toApp.href = '../index.html';
