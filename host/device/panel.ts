@@ -6,6 +6,7 @@ import './sync-panel';
 import './settings-panel';
 import './sharing-panel';
 import './tool-panel';
+import './contact-panel';
 import { element, post } from './panel-shared';
 
 interface Status {
