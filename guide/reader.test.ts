@@ -13,12 +13,14 @@ interface Place {
 
 let page: ReturnType<typeof startGuide>;
 let place: Place;
+let scrolledTop = 0;
 
 function open(search = '', hash = '', protocol = 'http:') {
   document.documentElement.removeAttribute('data-scheme');
   document.body.innerHTML = guideBody();
   place = { hash, search, protocol };
-  page = startGuide(document, { location: place, scrollTop: () => undefined });
+  scrolledTop = 0;
+  page = startGuide(document, { location: place, scrollTop: () => void (scrolledTop += 1) });
 }
 
 function go(hash: string) {
@@ -151,7 +153,9 @@ describe('the search', () => {
   it('empties the query for "#group-3" and keeps it for «#group-8»', () => {
     open();
     query('заказ');
+    const before = scrolledTop;
     go('#group-8');
+    expect(scrolledTop).toBe(before + 1);
     expect($('#home').hidden).toBe(false);
     expect($<HTMLInputElement>('#guide-search').value).toBe('заказ');
     expect(document.activeElement).toBe($('#home h1'));
@@ -159,6 +163,12 @@ describe('the search', () => {
     expect($<HTMLInputElement>('#guide-search').value).toBe('');
     expect(shownEntries()).toHaveLength(36);
     expect(document.activeElement).toBe($('#group-3 h2'));
+    expect(scrolledTop).toBe(before + 1);
+
+    // The same chapter link again changes no address, and still empties the field.
+    query('заказ');
+    $<HTMLAnchorElement>('.chapters a[href="#group-3"]').click();
+    expect($<HTMLInputElement>('#guide-search').value).toBe('');
   });
 });
 

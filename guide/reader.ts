@@ -188,17 +188,22 @@ export function startGuide(doc: Document = document, options: GuideOptions = {})
   });
   doc.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target : null;
-    const link = target?.closest('a');
-    if (link?.getAttribute('href') === '#home') {
-      field.value = '';
-      filter();
-      return;
-    }
     const watcher = target?.closest('[data-watch]');
     if (watcher) {
       event.preventDefault();
       const lesson = lessons.find((item) => item.article.contains(watcher));
       if (lesson) watch(lesson);
+      return;
+    }
+    const href = target?.closest('a')?.getAttribute('href') ?? '';
+    if (href === '#home') {
+      field.value = '';
+      filter();
+    }
+    // A link to the fragment already shown changes no address, so it routes here.
+    if (href.startsWith('#') && href === place.hash) {
+      event.preventDefault();
+      visit();
       return;
     }
     const step = target?.closest<HTMLButtonElement>('[data-frame]');
