@@ -1,9 +1,10 @@
-// The whole check: typecheck, unit and DOM tests, then the browser suite. Prints the plain
-// `unit:` and `browser:` count lines from Vitest's JSON reports.
+// The whole check: typecheck, the import check, unit and DOM tests, then the browser suite.
+// Prints the plain `unit:` and `browser:` count lines from Vitest's JSON reports.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { checkDependencies } from './dependencies.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const reports = resolve(root, 'reports');
@@ -30,12 +31,14 @@ function line(name, file, status) {
 }
 
 const typecheck = run(['tsc', '--noEmit', '-p', 'tsconfig.json']);
+const imports = checkDependencies().ok ? 0 : 1;
 const unitReport = resolve(reports, 'unit.json');
 const unit = run(['vitest', 'run', '--project', 'unit', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]);
 const browserReport = resolve(reports, 'browser.json');
 const browser = run(['vitest', 'run', '--project', 'browser', '--reporter=default', '--reporter=json', `--outputFile.json=${browserReport}`]);
 
 if (typecheck !== 0) console.log('typecheck: failed');
+if (imports !== 0) console.log('imports: failed');
 console.log(line('unit', unitReport, unit));
 console.log(line('browser', browserReport, browser));
-process.exit(typecheck || unit || browser ? 1 : 0);
+process.exit(typecheck || imports || unit || browser ? 1 : 0);

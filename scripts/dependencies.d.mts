@@ -1,0 +1,1 @@
+export function checkDependencies(folders?: string[], cwd?: string, stdio?: 'inherit' | 'pipe'): { ok: boolean; output: string };
