@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import type { BridgeReply } from '../src/shell/core/types';
 import { openDatabase, type Db } from './store/database';
 import { ensureDemo, type DemoLogin } from './server/demo';
-import { largestBody, serve, requestTexts } from './native/requests';
+import { failureText, largestBody, serve, requestTexts } from './native/requests';
 import { attribute, readBody, sendHtml, sendJson, type RouteHandler } from './http';
 import type { EventHub, NativeContext } from './native/context';
 import { deviceCopy, isTakenItem, take } from './native/device-copy';
@@ -35,6 +35,8 @@ export interface HostOptions {
   /** The phone's zone; the process's own zone by default. */
   zone?: string;
   now?: () => number;
+  /** Where the host writes a line about an unexpected failure; standard error by default. */
+  log?: (line: string) => void;
 }
 
 export interface Host {
@@ -113,6 +115,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   let listening = 0;
   const ctx: NativeContext = {
     db, now, zone: () => zone, events: pushes, pickPhoto: (name) => picks.pick(name), origin: () => `http://127.0.0.1:${listening}`,
+    log: options.log ?? ((line) => process.stderr.write(`${line}\n`)),
   };
   enableAutoSync(ctx, { backupFile: backupFileFor(db.name) });
   const today = new Intl.DateTimeFormat('en-CA', { timeZone: zone }).format(new Date(now()));
@@ -207,7 +210,8 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       if (path.startsWith('/device/')) return sendFile(response, join(dist, 'device'), path.slice('/device/'.length));
       response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Не найдено');
     };
-    run().catch(() => {
+    run().catch((error: unknown) => {
+      ctx.log?.(`Запрос ${method} ${url.pathname} не выполнен: ${failureText(error)}`);
       if (!response.headersSent) sendJson(response, 500, { ok: false, error: requestTexts.failed });
       else response.end();
     });

@@ -11,6 +11,8 @@ export const demoPassword = 'demo-password-for-tests';
 export interface TestPhone {
   ctx: NativeContext;
   pushed: { event: string; data: unknown }[];
+  /** The lines the host would have written to its log. */
+  logged: string[];
   /** Sends one request the way the page does and returns the reply. */
   send(action: string, fields?: Record<string, unknown>): Promise<BridgeReply>;
 }
@@ -19,15 +21,18 @@ export function testPhone(options: { now?: number; zone?: string; today?: string
   const db = openDatabase(':memory:');
   const now = options.now ?? Date.UTC(2025, 2, 10, 9, 0);
   const pushed: { event: string; data: unknown }[] = [];
+  const logged: string[] = [];
   const ctx: NativeContext = {
     db, now: () => now, zone: () => options.zone ?? 'Europe/Moscow',
     events: { push: (event, data) => pushed.push({ event, data }) },
+    log: (line) => logged.push(line),
   };
   ensureDemo(db, { email: demoEmail, password: demoPassword, now, today: options.today ?? '2025-03-10' });
   let counter = 0;
   return {
     ctx,
     pushed,
+    logged,
     send(action, fields = {}) {
       counter += 1;
       return serve(ctx, JSON.stringify({ profileId: '', ...fields, requestId: `test-${counter}`, action }));

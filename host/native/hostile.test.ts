@@ -8,7 +8,7 @@ import { putServerRecord } from '../store/server-store';
 import { pending } from '../store/phone-store';
 import { testPhone, type TestPhone } from '../testing';
 import { recordTexts } from './records';
-import { serve } from './requests';
+import { maxDepth, requestTexts, serve } from './requests';
 
 const uuid = (n: number) => `local:00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 const find = (state: StateReply, id: string): CabinetRecord | undefined => state.records.find((record) => record.id === id);
@@ -72,16 +72,33 @@ describe('texts that look like SQL', () => {
 });
 
 describe('data nested deeper than any form makes', () => {
-  it('is refused without a trace, and the phone goes on serving', async () => {
+  const nested = (depth: number) => `{"action":"save","requestId":"deep","kind":"client","target":"${uuid(7)}","baseVersion":"","data":{"name":"x","notes":${'['.repeat(depth)}${']'.repeat(depth)}}}`;
+
+  it.each([maxDepth - 1, 50_000])('is refused for good before any write (%i lists deep), and the phone goes on serving', async (depth) => {
     const { phone } = await signedIn();
     const before = dump(phone);
-    const depth = 50_000;
-    const body = `{"action":"save","requestId":"deep","kind":"client","target":"${uuid(7)}","baseVersion":"","data":{"name":"x","notes":${'['.repeat(depth)}${']'.repeat(depth)}}}`;
-    const reply = await serve(phone.ctx, body);
-    expect(reply.ok).toBe(false);
-    expect(reply.error).toMatch(/[а-яё]/i);
+    expect(await serve(phone.ctx, nested(depth))).toEqual({ ok: false, error: requestTexts.tooDeep, definitive: true });
     expect(dump(phone)).toBe(before);
     expect((await phone.send('state')).ok).toBe(true);
+  });
+
+  it('is taken just within the limit', async () => {
+    const { phone } = await signedIn();
+    expect(await serve(phone.ctx, nested(maxDepth - 2))).toMatchObject({ ok: true, target: uuid(7) });
+  });
+});
+
+describe('keys that would change an object\'s prototype', () => {
+  it.each([
+    ['__proto__ in record data', `"data":{"name":"x","__proto__":{"notes":"y"}}`, '__proto__'],
+    ['constructor in record data', `"data":{"name":"x","constructor":"y"}`, 'constructor'],
+    ['__proto__ deep in an order line', `"data":{"name":"x","items":[{"name":"Крем","__proto__":{"price":"1"}}]}`, '__proto__'],
+  ])('are refused for good with a clear message: %s', async (_case, data, key) => {
+    const { phone } = await signedIn();
+    const before = dump(phone);
+    const reply = await serve(phone.ctx, `{"action":"save","requestId":"p1","kind":"client","target":"${uuid(8)}","baseVersion":"",${data}}`);
+    expect(reply).toEqual({ ok: false, error: `В данных запроса недопустимое поле «${key}».`, definitive: true });
+    expect(dump(phone)).toBe(before);
   });
 });
 

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { testPhone, demoEmail, demoPassword } from '../testing';
+import type { ActionGroup } from './context';
 import { maxBody, serve } from './requests';
 
 function tables(phone: ReturnType<typeof testPhone>): string {
@@ -48,5 +49,30 @@ describe('a request the native part cannot take', () => {
     const phone = testPhone();
     const reply = await serve(phone.ctx, '{"action":"state","requestId":"r1"}');
     expect(reply).toMatchObject({ ok: true, user: null, records: [], pending: 0 });
+  });
+});
+
+describe('an unexpected failure', () => {
+  const failing: ActionGroup = {
+    breaks: { fields: { secret: 'string' }, run: () => { throw new TypeError('no such record'); } },
+    misreads: { fields: { secret: 'string' }, run: (_ctx, request) => JSON.parse(String(request.secret)) as never },
+  };
+
+  it.each([
+    ['an error of the code', 'breaks', /^Действие «breaks» не выполнено: TypeError: no such record \(at .+\)$/],
+    ['a text that does not parse', 'misreads', /^Действие «misreads» не выполнено: SyntaxError \(at .+\)$/],
+  ])('after %s is logged with the action and the error, never the request\'s fields', async (_name, action, line) => {
+    const phone = testPhone();
+    const reply = await serve(phone.ctx, JSON.stringify({ action, requestId: 'r1', secret: 'пароль-Секрет' }), failing);
+    expect(reply).toEqual({ ok: false, error: 'Не удалось выполнить действие.', definitive: false });
+    expect(phone.logged).toHaveLength(1);
+    expect(phone.logged[0]).toMatch(line);
+    expect(phone.logged[0]).not.toContain('Секрет');
+  });
+
+  it('a refusal is not logged', async () => {
+    const phone = testPhone();
+    await phone.send('login', { email: demoEmail, password: 'wrong password!' });
+    expect(phone.logged).toEqual([]);
   });
 });

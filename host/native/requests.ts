@@ -19,7 +19,33 @@ export const requestTexts = {
   noAction: 'В запросе не указано действие.',
   noRequestId: 'В запросе нет номера запроса.',
   failed: 'Не удалось выполнить действие.',
+  tooDeep: 'Данные запроса вложены глубже, чем бывает в кабинете.',
 } as const;
+
+/** The deepest nesting of objects and lists a request may carry; the page's deepest is far less. */
+export const maxDepth = 32;
+
+/** Keys that would change an object's prototype on the way to the server rather than be kept. */
+const reservedKeys = new Set(['__proto__', 'constructor']);
+
+/** What in a request could not be kept as sent, as the Russian text of the refusal; checked without recursion. */
+export function shapeProblem(value: unknown): string | null {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length) {
+    const [item, depth] = stack.pop()!;
+    if (!item || typeof item !== 'object') continue;
+    if (depth >= maxDepth) return requestTexts.tooDeep;
+    if (Array.isArray(item)) {
+      for (const entry of item) stack.push([entry, depth + 1]);
+      continue;
+    }
+    for (const [key, entry] of Object.entries(item)) {
+      if (reservedKeys.has(key)) return `В данных запроса недопустимое поле «${key}».`;
+      stack.push([entry, depth + 1]);
+    }
+  }
+  return null;
+}
 
 const typeNames = {
   string: 'текстом', boolean: 'логическим значением', number: 'числом', object: 'объектом', array: 'списком', value: 'значением',
@@ -72,6 +98,8 @@ export function readRequest(body: string | Buffer, table: ActionGroup = actions)
     return bad(requestTexts.unreadable);
   }
   if (!value || typeof value !== 'object' || Array.isArray(value)) return bad(requestTexts.notObject);
+  const shape = shapeProblem(value);
+  if (shape) return bad(shape);
   const request = value as Record<string, unknown>;
   if (typeof request.action !== 'string' || !request.action) return bad(requestTexts.noAction);
   if (typeof request.requestId !== 'string' || !request.requestId) return bad(requestTexts.noRequestId);
@@ -93,6 +121,18 @@ export async function serve(ctx: NativeContext, body: string | Buffer, table: Ac
     return await table[request.action]!.run(ctx, request);
   } catch (error) {
     if (error instanceof Refusal) return { ok: false, error: error.message, definitive: error.definitive };
+    ctx.log?.(`Действие «${request.action}» не выполнено: ${failureText(error)}`);
     return { ok: false, error: requestTexts.failed, definitive: false };
   }
+}
+
+/**
+ * An unexpected failure as the log keeps it: the error and where it was raised, never the
+ * request's fields (a text that failed to parse is named, not quoted).
+ */
+export function failureText(error: unknown): string {
+  if (!(error instanceof Error)) return typeof error;
+  const where = (error.stack ?? '').split('\n').find((line) => line.trim().startsWith('at '))?.trim() ?? '';
+  const what = error instanceof SyntaxError ? error.name : `${error.name}: ${error.message}`;
+  return where ? `${what} (${where})` : what;
 }

@@ -60,8 +60,22 @@ describe('sharing a handout PDF', () => {
     expect(await serve(phone.ctx, JSON.stringify({ action: 'nope', requestId: 'r', pad: 'x'.repeat(maxBody) }))).toMatchObject({ error: 'Запрос слишком большой.' });
   });
 
+  it('takes a PDF of 15 MiB and refuses one of 16 MiB and a byte, keeping the one before', async () => {
+    const phone = await signedIn();
+    const mib = 1024 * 1024;
+    const fifteen = pdfBase64(15 * mib - 15);
+    expect(await phone.send('shareHandoutPdf', { content: fifteen })).toEqual({ ok: true });
+    expect(sharedPdf(phone.ctx)?.length).toBe(15 * mib);
+    expect(await phone.send('shareHandoutPdf', { content: pdfBase64(16 * mib - 15) })).toEqual({ ok: true });
+    const over = pdfBase64(16 * mib - 14);
+    expect(await phone.send('shareHandoutPdf', { content: over })).toEqual({ ok: false, error: sharingTexts.tooLarge, definitive: true });
+    expect(sharedPdf(phone.ctx)?.length).toBe(16 * mib);
+  });
+
   it.each([
     ['text that is not base64', 'это не файл', sharingTexts.notBase64],
+    ['base64 without its padding', pdfBase64(61).replace(/=+$/, ''), sharingTexts.notBase64],
+    ['base64 that goes on after its padding', `${pdfBase64(61)}AAAA`, sharingTexts.notBase64],
     ['base64 with line breaks', `${pdfBase64(60).slice(0, 40)}\n${pdfBase64(60).slice(40)}`, sharingTexts.notBase64],
     ['a file that is not a PDF', Buffer.from('<html></html>').toString('base64'), sharingTexts.notPdf],
   ])('refuses %s and keeps the previous file', async (_case, content, error) => {

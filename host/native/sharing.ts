@@ -12,11 +12,13 @@ export const sharingTexts = {
   empty: 'Пустой текст не передаётся в MAX.',
   notBase64: 'Файл PDF передан не в base64.',
   notPdf: 'Переданный файл не является PDF.',
-  tooLarge: 'Файл PDF слишком большой.',
+  tooLarge: 'Файл PDF слишком большой: не больше 16 МБ.',
 } as const;
 
-/** The largest bridge request of the PDF share, in bytes: a document with its embedded faces. */
-export const maxPdfBody = 16 * 1024 * 1024;
+/** The largest PDF the phone takes, in bytes: a document with its embedded faces. */
+export const maxPdfBytes = 16 * 1024 * 1024;
+/** The largest bridge request that carries one: its Base64 text is a third larger, plus the envelope. */
+export const maxPdfBody = Math.ceil(maxPdfBytes / 3) * 4 + 64 * 1024;
 
 const maxMessage = 4000;
 /** Where the last shared PDF is kept among the phone's files (no record has this id). */
@@ -58,7 +60,26 @@ export function setMaxMissing(ctx: NativeContext, missing: boolean): void {
   ctx.events.push('sharing', sharingStatus(ctx));
 }
 
-const base64Shape = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+/** Padded standard Base64, checked in one pass: a pattern would backtrack through megabytes. */
+export function isBase64(text: string): boolean {
+  if (text.length % 4 !== 0) return false;
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  for (let index = 0; index < text.length - padding; index += 1) {
+    const code = text.charCodeAt(index);
+    const letter = (code >= 65 && code <= 90) || (code >= 97 && code <= 122) || (code >= 48 && code <= 57);
+    if (!letter && code !== 43 && code !== 47) return false;
+  }
+  return true;
+}
+
+/** The bytes of a PDF sent as Base64, refused unless it is one within the size the phone takes. */
+export function pdfFromBase64(content: string): Buffer {
+  if (!content || !isBase64(content)) throw new Refusal(sharingTexts.notBase64);
+  const bytes = Buffer.from(content, 'base64');
+  if (bytes.length > maxPdfBytes) throw new Refusal(sharingTexts.tooLarge);
+  if (bytes.subarray(0, 5).toString('latin1') !== '%PDF-') throw new Refusal(sharingTexts.notPdf);
+  return bytes;
+}
 
 export const sharingActions: ActionGroup = {
   shareMax: {
@@ -79,10 +100,7 @@ export const sharingActions: ActionGroup = {
     maxBody: maxPdfBody,
     run(ctx, request) {
       const row = sameAccount(ctx, request.profileId);
-      const content = String(request.content);
-      if (!content || !base64Shape.test(content)) throw new Refusal(sharingTexts.notBase64);
-      const bytes = Buffer.from(content, 'base64');
-      if (bytes.subarray(0, 5).toString('latin1') !== '%PDF-') throw new Refusal(sharingTexts.notPdf);
+      const bytes = pdfFromBase64(String(request.content));
       write(ctx.db, () => {
         putPhoneFile(ctx.db, row.account_id, sharedPdfId, 'application/pdf', bytes);
         setSetting(ctx.db, 'sharedPdfAt', String(ctx.now()));

@@ -7,6 +7,7 @@ import { write } from '../store/database';
 import { phoneFile, putPhoneFile, session, setSetting, setting } from '../store/phone-store';
 import { Refusal, type ActionGroup, type NativeContext } from './context';
 import { readPhoto } from './photos';
+import { maxPdfBody, pdfFromBase64, sharingTexts } from './sharing';
 import { serverModules } from '../server/tools/modules';
 import { unavailableTools } from '../store/server-store';
 import { buildState, sameAccount, storedJson } from './state';
@@ -15,15 +16,13 @@ export const toolServiceTexts = {
   badName: 'Имя файла не подходит: без косой черты, от 1 до 120 символов.',
   emptyFile: 'Файл пустой.',
   csvTooLarge: 'Таблица слишком большая: не больше 5 МБ.',
-  notBase64: 'Файл PDF передан не в base64.',
-  notPdf: 'Переданный файл не является PDF.',
+  notBase64: sharingTexts.notBase64,
+  notPdf: sharingTexts.notPdf,
   printName: 'Назовите документ для печати: от 1 до 200 символов.',
 } as const;
 
 const maxCsv = 5 * 1024 * 1024;
-const maxPdfBody = 16 * 1024 * 1024;
 const maxPrinted = 20_000;
-const base64Shape = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 export interface SavedFile {
   account: string;
@@ -166,10 +165,7 @@ export const toolServiceActions: ActionGroup = {
     run(ctx, request) {
       const row = sameAccount(ctx, request.profileId);
       const filename = fileName(request.filename);
-      const content = String(request.content);
-      if (!content || !base64Shape.test(content)) throw new Refusal(toolServiceTexts.notBase64);
-      const bytes = Buffer.from(content, 'base64');
-      if (bytes.subarray(0, 5).toString('latin1') !== '%PDF-') throw new Refusal(toolServiceTexts.notPdf);
+      const bytes = pdfFromBase64(String(request.content));
       keepFile(ctx, row.account_id, filename, 'application/pdf', bytes);
       return { ok: true, saved: true };
     },
