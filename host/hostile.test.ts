@@ -3,11 +3,10 @@
 // client that hangs up halfway, and a kill at a seeded moment of a burst of saves and exchanges,
 // after which the database is whole and every request landed entirely or not at all.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { openDatabase } from './store/database';
 import { signUp } from './server/accounts';
@@ -15,52 +14,12 @@ import { putServerRecord } from './store/server-store';
 import { largestBody, requestTexts } from './native/requests';
 import type { BridgeReply, StateReply } from '../src/shell/core/types';
 import { seeded } from '../bench/generator';
+import { exited, processExists, spawnHost, stopAllHosts, stopHost, type SpawnedHost } from './spawned';
 
-const root = resolve(import.meta.dirname, '..');
-const tsx = join(root, 'node_modules/tsx/dist/cli.mjs');
 const email = 'vera@example.ru';
 const password = 'a long password 1';
 
-interface Running {
-  child: ChildProcess;
-  url: string;
-}
-
-// Every host this file starts, so that a failed test leaves none running.
-const children = new Set<ChildProcess>();
-afterAll(() => {
-  for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-});
-
-function launch(dbFile: string): Promise<Running> {
-  const child = spawn(process.execPath, [tsx, 'host/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', CABINET_DB: dbFile },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.add(child);
-  return new Promise((done, fail) => {
-    let out = '';
-    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
-      out += chunk;
-      const url = /Орвета: (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out)?.[1];
-      if (url && /demo password: \S+/.test(out)) done({ child, url });
-    });
-    child.stderr!.resume();
-    child.once('exit', (code) => fail(new Error(`the host exited with ${code}: ${out}`)));
-  });
-}
-
-function exited(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((done) => child.once('exit', () => done()));
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  const gone = exited(child);
-  child.kill('SIGTERM');
-  await gone;
-}
+afterAll(() => stopAllHosts());
 
 async function bridge(url: string, body: string): Promise<BridgeReply> {
   const response = await fetch(`${url}bridge`, { method: 'POST', body, headers: { 'content-type': 'application/json' } });
@@ -87,15 +46,15 @@ function freshDatabase(): { dir: string; file: string; account: string } {
 
 describe('bad traffic over HTTP', () => {
   let dir = '';
-  let host: Running;
+  let host: SpawnedHost;
 
   beforeAll(async () => {
     const fresh = freshDatabase();
     dir = fresh.dir;
-    host = await launch(fresh.file);
+    host = await spawnHost(fresh.file);
   }, 60_000);
   afterAll(async () => {
-    if (host) await stop(host.child);
+    if (host) await stopHost(host.child);
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -168,7 +127,7 @@ describe('a kill during a burst of saves and exchanges', () => {
     const random = seeded(seed);
     const fresh = freshDatabase();
     try {
-      let host = await launch(fresh.file);
+      let host = await spawnHost(fresh.file);
       const login = (await send(host.url, 'login', { email, password })) as StateReply;
       expect(login.ok).toBe(true);
       const profileId = String(login.user!.id);
@@ -213,7 +172,10 @@ describe('a kill during a burst of saves and exchanges', () => {
       const burst = Array.from({ length: window }, () => lane());
       await Promise.all(burst);
       await gone;
+      // The host's own process is gone, and nothing answers on its address, before the file is read.
       expect(host.child.signalCode).toBe('SIGKILL');
+      expect(processExists(host.child.pid!)).toBe(false);
+      await expect(send(host.url, 'state')).rejects.toThrow();
       // The kill landed while requests were still on their way.
       expect(answered).toBeLessThan(total);
 
@@ -249,12 +211,12 @@ describe('a kill during a burst of saves and exchanges', () => {
       }
 
       // The host starts again on the same file and serves it.
-      host = await launch(fresh.file);
+      host = await spawnHost(fresh.file);
       const state = (await send(host.url, 'state', { profileId })) as StateReply;
       expect(state.ok).toBe(true);
       const kept = saves.filter((entry) => state.records.some((record) => record.data.title === entry.data.title));
       expect(kept.length).toBeGreaterThanOrEqual(saves.filter((entry) => entry.reply?.ok).length);
-      await stop(host.child);
+      await stopHost(host.child);
     } finally {
       rmSync(fresh.dir, { recursive: true, force: true });
     }
