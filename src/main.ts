@@ -13,9 +13,11 @@ import './styles/settings.css';
 import './styles/payments.css';
 import './styles/offline-tools.css';
 import './styles/contact.css';
+import './styles/tools.css';
 import * as fieldMic from './voice/field-mic';
 import * as assistant from './assistant/assistant-routes';
 import * as tools from './tools/catalogue';
+import * as toolHost from './tools/tool-host';
 import * as contact from './assistant/contact-sheet';
 import * as frame from './shell/frame/frame';
 import * as login from './shell/screens/login';
@@ -45,4 +47,4 @@ void loadToolHelp();
 // The prefix groups (assistant, tools, contact advisor) come first; then the units' exact names.
 // The outcome form's field routes run before the record form's.
 composeShell();
-void startShell([assistant, tools, contact, frame, login, outcomes, editor, saving, lists, detail, messages, handoutsPhone, availability, today, dayPlan, returns, sync, payments, voice, fieldMic, settings, updates]);
+void startShell([assistant, tools, contact, toolHost, frame, login, outcomes, editor, saving, lists, detail, messages, handoutsPhone, availability, today, dayPlan, returns, sync, payments, voice, fieldMic, settings, updates]);

@@ -66,6 +66,15 @@ describe('the exchange with the server', () => {
     expect(await phone.send('retry', { id: reply.conflicts[0]!.id, choice: 'server' })).toMatchObject({ ok: false, error: 'Конфликт уже обработан.' });
   });
 
+  it('keeps the side that alone changed a field when the merge names only the fields both changed', async () => {
+    const { phone, accountId } = await phoneWithServer();
+    await phone.send('save', { kind: 'client', target: 'client:1', baseVersion: 's1', data: { phone: '2', notes: 'моё' } });
+    putServerRecord(phone.ctx.db, accountId, 'client', 1, { name: 'Анна Петрова', phone: '1', notes: 'серверное' }, 's9', false, 0);
+    const reply = (await phone.send('sync')) as StateReply;
+    const merged = (await phone.send('retry', { id: reply.conflicts[0]!.id, choice: 'merge', version: 's9', choices: { notes: 'server' } })) as StateReply;
+    expect(find(merged, 'client:1')!.data).toEqual({ name: 'Анна Петрова', phone: '2', notes: 'серверное' });
+  });
+
   it('takes the server side when the person chooses it', async () => {
     const { phone, accountId } = await phoneWithServer();
     await phone.send('save', { kind: 'client', target: 'client:1', baseVersion: 's1', data: { phone: '2' } });

@@ -223,7 +223,11 @@ function settle(db: Db, account: string, conflict: StoredConflict, target: strin
     let data: RecordData = conflict.data;
     if (choice === 'merge') {
       data = { ...conflict.data };
-      for (const field of conflict.fields ?? []) data[field.key] = choices[field.key] === 'server' ? field.server : field.local;
+      // A field only one side changed keeps that side's value; the person chose only where both did.
+      for (const field of conflict.fields ?? []) {
+        const side = field.overlap ? choices[field.key] : field.side;
+        data[field.key] = side === 'server' ? field.server : field.local;
+      }
     }
     rebasePending(db, conflict.seq, server.version, JSON.stringify(server.data), conflict.deletePhoto || conflict.deleteDraft ? null : JSON.stringify(data));
     return;

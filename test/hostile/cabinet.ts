@@ -2,6 +2,7 @@
 import * as fieldMic from '../../src/voice/field-mic';
 import * as assistant from '../../src/assistant/assistant-routes';
 import * as tools from '../../src/tools/catalogue';
+import * as toolHost from '../../src/tools/tool-host';
 import * as contact from '../../src/assistant/contact-sheet';
 import * as frame from '../../src/shell/frame/frame';
 import * as login from '../../src/shell/screens/login';
@@ -25,7 +26,7 @@ import { startShell, type RouteModule } from '../../src/shell/frame/start';
 
 /** The units in the page's order (the same list the page's entry hands to the shell). */
 export const units: readonly RouteModule[] = [
-  assistant, tools, contact, frame, login, outcomes, editor, saving, lists, detail, messages, handoutsPhone,
+  assistant, tools, contact, toolHost, frame, login, outcomes, editor, saving, lists, detail, messages, handoutsPhone,
   availability, today, dayPlan, returns, sync, payments, voice, fieldMic, settings, updates,
 ];
 

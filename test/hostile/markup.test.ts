@@ -6,13 +6,13 @@ import { view } from '../../src/shell/core/view-state';
 import { render } from '../../src/shell/frame/frame';
 import { closeSheet } from '../../src/shell/frame/sheet';
 import { showError } from '../../src/shell/frame/notices';
-import { recordKinds, type CabinetRecord, type StateReply } from '../../src/shell/core/types';
+import { recordKinds, type BridgeReply, type CabinetRecord, type StateReply } from '../../src/shell/core/types';
 import { installNative, settle, type FakeNative } from '../../test/support/fake-native';
 import { resetPage } from '../../test/support/page';
 import { stateReply, signedOut } from '../../test/support/records';
 import { realClock, useFixedClock } from '../../test/support/clock';
-import { mergePanel } from '../../src/tools/catalogue';
 import { openOfflineClass, openOfflineWaitlist } from '../../src/tools/offline-tools';
+import { openInlineTool } from '../../src/tools/tool-host';
 import { startCabinet } from './cabinet';
 import { markupFaults, shownText } from './markup-checks';
 
@@ -185,6 +185,22 @@ async function step(where: string, run: () => unknown): Promise<void> {
 
 let native: FakeNative;
 
+// The tool host's own requests: a tool the server does not offer, a tool already on, a message draft.
+const stockReason = hostile('unavailable tool reason');
+const draftTitle = hostile('message draft title');
+const draftText = hostile('message draft text');
+
+function toolAnswers(path: string): BridgeReply | undefined {
+  if (path === 'api/modules') {
+    return { ok: true, data: { modules: [
+      { key: 'stock', enabled: false, available: false, reason: stockReason },
+      { key: 'segments', enabled: true, available: true, reason: '' },
+    ] } };
+  }
+  if (path.startsWith('api/snapshot?message=')) return { ok: true, data: { item: { data: { title: draftTitle, text: draftText }, revision: 1 } } };
+  return undefined;
+}
+
 function answer(native: FakeNative): void {
   const release = { ok: true, code: 99, version: hostile('release version'), error: hostile('release error') };
   // The greeting gives way to the account's own name once the state arrives, so it carries no marker.
@@ -195,7 +211,7 @@ function answer(native: FakeNative): void {
   native.on('sync', () => ({ ok: false, error: hostile('native sync error') }));
   native.on('saveEditor', (request) => ({ ok: true, editors: request.value ? [request.value] : [] }) as never);
   native.on('showPhoto', { ok: true, mime: 'image/jpeg', content: 'AAAA" onerror="alert(1)' } as never);
-  native.on('toolApi', (request) => ({
+  native.on('toolApi', (request) => toolAnswers(String(request.path)) ?? ({
     ok: true,
     data: String(request.path).includes('/2/')
       ? { label: hostile('purge label'), can_purge: true, _version: 'v1"><hostile-tag>' }
@@ -228,14 +244,15 @@ function answer(native: FakeNative): void {
   };
   const meetings = { ...listed, context: '', people: [], rows: [], meetings: [{ id: bad, title: hostile('offline meeting'), date: bad }] };
   native.on('offlineTools', (request) => (request.meetingId === '' ? meetings : listed) as never);
+  native.on('toolOrigin', { ok: true, base: 'http://127.0.0.1:5178/public/' });
+  native.on('moduleScan', () => ({ ok: true, code: hostile('scanned code') }) as never);
+  native.on('widgetPin', { ok: true, shown: false });
+  native.on('widgetNames', () => state);
 }
 
 // Sheets whose units are still empty shells; each must be drawn as soon as its unit opens it.
 const notYetBuilt: ReadonlyArray<[mode: string, open: () => unknown]> = [
   ['assistant', () => handle('assistant-open')],
-  ['cabinet-tool', () => handle('module-use', 'class_session')],
-  ['barcode', () => handle('module-use', 'barcode')],
-  ['widget', () => handle('module-use', 'widget')],
 ];
 
 const sheetModes = [
@@ -353,6 +370,25 @@ describe('markup in every field', { timeout: 30_000 }, () => {
       ['payment form', () => handle('pay', 'order:1')],
       ['return', () => handle('order-adjustment', 'order:1')],
       ['client handouts', () => handle('client-handouts', clientA)],
+      ['barcode', () => handle('module-use', 'barcode')],
+      ['barcode scanned', () => handle('module-camera')],
+      ['barcode looked up offline', () => (document.getElementById('module-barcode') as HTMLFormElement).requestSubmit()],
+      ['widget', () => handle('module-use', 'widget')],
+      ['widget names', () => handle('module-widget-names')],
+      ['widget pin', () => handle('module-widget-pin')],
+      ['tool the server does not offer', () => openInlineTool('stock', { client: '1' })],
+      ['tool that is on', () => openInlineTool('segments')],
+      ['tool with a broken origin', () => {
+        native.on('toolOrigin', { ok: true, base: 'javascript:alert(1)//"><hostile-tag>' } as never);
+        return openInlineTool('csv').finally(() => native.on('toolOrigin', { ok: true, base: 'http://127.0.0.1:5178/public/' }));
+      }],
+      ['message draft', async () => {
+        await openInlineTool('segments');
+        const link = document.createElement('a');
+        link.href = `${location.origin}/?record=0a1b2c3d-0000-4000-8000-00000000000a`;
+        document.querySelector('#body .tool-area')!.append(link);
+        link.click();
+      }],
       ['voice', () => handle('module-use', 'voice')],
       ['voice dictation', () => handle('module-dictate')],
       ['voice result', async () => {
@@ -425,12 +461,8 @@ describe('markup in every field', { timeout: 30_000 }, () => {
     expect(recordKinds.filter((kind) => !drawn.details.has(kind))).toEqual([]);
     const formKinds = ['client', 'meeting', 'task', 'reminder', 'order', 'payment', 'sample', 'draft', 'handout', 'outcome'];
     expect(formKinds.filter((kind) => !drawn.forms.has(kind))).toEqual([]);
-    // A conflict's field lines show only in the field-merge panel of the tools; until it draws
-    // anything, its markers cannot show.
-    const mergeDrawn = mergePanel(state.conflicts![0]!) !== '';
-    const missing = [...placed]
-      .filter(([marker, place]) => !seen.has(marker) && (mergeDrawn || !/^conflict (base|field)/.test(place)))
-      .map(([, place]) => place);
+    // A conflict's field lines show in the field-merge panel of the tools.
+    const missing = [...placed].filter(([marker]) => !seen.has(marker)).map(([, place]) => place);
     expect(missing).toEqual([]);
   });
 });

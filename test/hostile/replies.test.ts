@@ -165,7 +165,7 @@ describe('values of the wrong type', { timeout: 20_000 }, () => {
       ...extra,
     }));
     // Actions that would wait on the phone fail at once here.
-    for (const action of ['toolApi', 'showPhoto', 'photo', 'checkRelease', 'saveEditor', 'sync']) native.on(action, { ok: false, error: 'Нет ответа телефона.' });
+    for (const action of ['toolApi', 'toolOrigin', 'showPhoto', 'photo', 'checkRelease', 'saveEditor', 'sync']) native.on(action, { ok: false, error: 'Нет ответа телефона.' });
     await startCabinet();
     await settle(10);
   }

@@ -127,6 +127,15 @@ export interface StateSnapshot {
   [extra: string]: unknown;
 }
 
+/** The kinds of record whose server numbers a tool receives. */
+export type ContextKind = 'client' | 'meeting' | 'order' | 'sample' | 'promise' | 'product';
+
+/**
+ * Kind names to the server number of a record, as text of 1 to 15 digits without a leading zero:
+ * the kinds of `ContextKind` from a record's references, and the record's own kind whatever it is.
+ */
+export type ToolContextIds = Partial<Record<ContextKind | (string & {}), string>>;
+
 /** The envelope every bridge request carries besides the action's own fields. */
 export interface BridgeRequest {
   action: string;
@@ -183,9 +192,6 @@ export interface Route {
   prefix?: string;
   run(action: string, id: string, control: HTMLElement | null): unknown;
 }
-
-/** Server numbers of a record and its linked records, by link name, as text. */
-export type ToolContext = Partial<Record<'client' | 'meeting' | 'order' | 'sample' | 'promise' | 'product', string>>;
 
 /** A page the frame draws: under its `view.page` key, or, without one, for every other key. */
 export interface PageRoute {

@@ -1,7 +1,7 @@
 // The few calls the shell's screens make into the units above them (tools, the assistant, the
 // field microphone). The composition root hands the real ones in at start-up; until then each
 // does nothing, as a unit that has not landed.
-import type { CabinetRecord, Conflict, SaveRequest, StateReply, ToolContext } from './types';
+import type { CabinetRecord, Conflict, SaveRequest, StateReply, ToolContextIds } from './types';
 
 export interface UnitsAbove {
   /** One button that opens the tool, for a record when one is given; empty when it cannot show. */
@@ -9,8 +9,8 @@ export interface UnitsAbove {
   /** A row of the tool buttons that show, in the keys' order; empty when none shows. */
   toolLinks(keys: readonly string[], recordId?: string): string;
   /** Server numbers of a record and its linked records, for an online tool. */
-  toolContext(record: CabinetRecord | null | undefined): ToolContext;
-  openOnlineTool(key: string, context: ToolContext): Promise<void>;
+  toolContext(record: CabinetRecord | null | undefined): ToolContextIds;
+  openOnlineTool(key: string, context: ToolContextIds): Promise<void>;
   /** The field-merge panel of a client card's conflict; empty when it has none. */
   mergePanel(conflict: Conflict): string;
   /** Whether the contact advisor lets a message sheet take over from it. */
@@ -44,11 +44,11 @@ export function toolLinks(keys: readonly string[], recordId = ''): string {
   return units.toolLinks(keys, recordId);
 }
 
-export function toolContext(record: CabinetRecord | null | undefined): ToolContext {
+export function toolContext(record: CabinetRecord | null | undefined): ToolContextIds {
   return units.toolContext(record);
 }
 
-export function openOnlineTool(key: string, context: ToolContext): Promise<void> {
+export function openOnlineTool(key: string, context: ToolContextIds): Promise<void> {
   return units.openOnlineTool(key, context);
 }
 
