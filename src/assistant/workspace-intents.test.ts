@@ -135,7 +135,7 @@ describe('workspace requests', () => {
 });
 
 describe('tool modules of the catalogue', () => {
-  const catalogue: AssistantModule[] = Object.entries(cabinetTools).map(([key, entry]) => ({ key, ...entry }));
+  const catalogue: AssistantModule[] = Object.entries(cabinetTools).map(([key, entry]) => ({ ...entry, key }));
 
   it('opens every tool by its title after «открой модуль», ё and е alike', () => {
     for (const { title } of catalogue) {
