@@ -11,7 +11,7 @@ import { classProducts, classReactions, waitlistEntries } from '../store/server-
 import { putMeetingGuest, putServerRecord } from '../store/server-store';
 import { setSetting } from '../store/phone-store';
 import { offlineEntries } from '../store/phone-offline-store';
-import { testPhone } from '../testing';
+import { demoEmail, demoPassword, testPhone } from '../testing';
 import { offlineTexts } from './offline-tools';
 import { disableAutoSync, enableAutoSync } from './exchange';
 
@@ -216,5 +216,30 @@ describe('the phone\'s own exchange of the offline tools', () => {
     } finally {
       disableAutoSync(phone.ctx);
     }
+  });
+});
+
+describe('the offline tools in the demo cabinet', () => {
+  it('take an entry to the demo\'s own server at once, and refuse one its server would refuse with nothing kept', async () => {
+    const phone = testPhone();
+    const state = (await phone.send('login', { email: demoEmail, password: demoPassword })) as StateReply;
+    const send = (fields: Record<string, unknown>) => phone.send('offlineTools', { profileId: String(state.user!.id), ...fields });
+    const meetings = ((await send({ operation: 'list', kind: 'class', meetingId: '' })) as BridgeReply & OfflineToolList).meetings;
+    let chosen: (BridgeReply & OfflineToolList) | undefined;
+    for (const meeting of meetings) {
+      const listed = (await send({ operation: 'list', kind: 'class', meetingId: meeting.id })) as BridgeReply & OfflineToolList;
+      if (!listed.cancelled && listed.people.length) {
+        chosen = listed;
+        break;
+      }
+    }
+    const mark = { operation: 'save', kind: 'class', meetingId: chosen!.context, clientId: chosen!.people[0]!.id, product: 'Помада', shade: '', note: '', choice: 'take', version: 0 };
+    expect(await send(mark)).toEqual({ ok: true, unchanged: false });
+    const after = (await send({ operation: 'list', kind: 'class', meetingId: chosen!.context })) as BridgeReply & OfflineToolList;
+    expect(after.pending).toEqual([]);
+    expect(after.rows).toEqual([expect.objectContaining({ product: 'Помада', choice: 'take', version: 1 })]);
+    expect(await send({ ...mark, choice: 'no' })).toEqual({ ok: false, error: offlineSyncTexts.markChanged, definitive: true });
+    expect(offlineEntries(phone.ctx.db, String(state.user!.id))).toEqual([]);
+    expect(await send({ ...mark, choice: 'no', version: 1 })).toEqual({ ok: true, unchanged: false });
   });
 });

@@ -7,7 +7,7 @@ import type {
 } from '../../src/shell/core/types';
 import { foldName, uploadOfflineEntries } from '../server/offline-sync';
 import { write, type Db } from '../store/database';
-import { aliases, deleteSetting, phoneRecords, setting, type PhoneRecordRow } from '../store/phone-store';
+import { aliases, deleteSetting, phoneRecords, setting, type PhoneRecordRow, type SessionRow } from '../store/phone-store';
 import {
   addOfflineEntry, deleteOfflineEntry, offlineCopy, offlineEntries, offlineEntry, replaceOfflineEntry,
   type OfflineEntryFields, type OfflineEntryRow,
@@ -193,7 +193,19 @@ function held(entry: Pick<OfflineEntryRow, 'attempted' | 'error'>): boolean {
   return entry.attempted === 1 && !entry.error;
 }
 
-function saveEntry(ctx: NativeContext, account: string, kind: Kind, request: Record<string, unknown>): { unchanged: boolean } {
+/**
+ * The demo cabinet plays its own server: its entries go up in the write that made them, and one its
+ * server refuses is refused on the phone, with nothing of it kept.
+ */
+function settleDemo(ctx: NativeContext, row: SessionRow): void {
+  if (row.demo !== 1) return;
+  uploadOfflineEntries(ctx.db, row.account_id, Number(row.account_id), ctx.now());
+  const refused = offlineEntries(ctx.db, row.account_id).find((entry) => entry.error);
+  if (refused) throw new Refusal(refused.error);
+}
+
+function saveEntry(ctx: NativeContext, row: SessionRow, kind: Kind, request: Record<string, unknown>): { unchanged: boolean } {
+  const account = row.account_id;
   const fields = readSave(kind, request);
   const view = new PhoneView(ctx.db, account);
   let person: OfflinePerson | undefined;
@@ -241,6 +253,7 @@ function saveEntry(ctx: NativeContext, account: string, kind: Kind, request: Rec
     };
     if (replaced) replaceOfflineEntry(ctx.db, replaced.seq, entry);
     else addOfflineEntry(ctx.db, account, entry, ctx.now());
+    settleDemo(ctx, row);
     return { unchanged: false };
   });
 }
@@ -277,7 +290,7 @@ export const offlineToolActions: ActionGroup = {
         case 'list':
           return { ok: true, ...offlineList(ctx, account, kind, text(kind === 'class' ? request.meetingId : request.clientId).trim()) };
         case 'save':
-          return { ok: true, ...saveEntry(ctx, account, kind, request) };
+          return { ok: true, ...saveEntry(ctx, row, kind, request) };
         case 'discard':
           discardEntry(ctx, account, kind, text(request.id));
           return { ok: true };
