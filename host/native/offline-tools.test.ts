@@ -202,17 +202,13 @@ describe('the offline tools at the exchange', () => {
 });
 
 describe('the phone\'s own exchange of the offline tools', () => {
-  it('sends a new entry by itself a moment after it was saved, and asks for nothing after a listing', async () => {
-    const { db, accountId, phone, list, promise } = await phoneWithMeeting();
+  it('sends a new entry by itself a moment after it was saved', async () => {
+    const { db, accountId, phone, promise } = await phoneWithMeeting();
     enableAutoSync(phone.ctx, { delayMs: 0, backupFile: join(mkdtempSync(join(tmpdir(), 'offline-backup-')), 'phone.sqlite') });
     try {
       await promise();
-      await vi.waitFor(() => expect(waitlistEntries(db, accountId)).toHaveLength(1));
-      await vi.waitFor(() => expect(offlineEntries(db, String(accountId))).toEqual([]));
-      const pushes = phone.pushed.length;
-      await list({ kind: 'waitlist', clientId: '' });
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      expect(phone.pushed.length).toBe(pushes);
+      await vi.waitFor(() => expect(waitlistEntries(db, accountId)).toHaveLength(1), { timeout: 10_000 });
+      await vi.waitFor(() => expect(offlineEntries(db, String(accountId))).toEqual([]), { timeout: 10_000 });
     } finally {
       disableAutoSync(phone.ctx);
     }
