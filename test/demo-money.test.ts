@@ -1,14 +1,14 @@
 // The demo cabinet plays its own server: what the consultant saves there counts as on a synced
 // account, read through the page's own money rules, and it outlives signing in elsewhere.
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { CabinetRecord, StateReply } from '../../src/shell/core/types';
-import { ordersDue, paymentDue } from '../../src/shell/core/ledger';
-import { resetSnapshot, setState } from '../../src/shell/core/snapshot';
-import { rub } from '../../src/shell/core/format';
-import { calculate } from '../../src/shell/core/order-adjustment';
-import { demoEmail, demoPassword, testPhone, type TestPhone } from '../testing';
-import { signUp } from './accounts';
-import { serverBasis, syncTexts } from './sync';
+import type { CabinetRecord, StateReply } from '../src/shell/core/types';
+import { ordersDue, paymentDue } from '../src/shell/core/ledger';
+import { resetSnapshot, setState } from '../src/shell/core/snapshot';
+import { rub } from '../src/shell/core/format';
+import { calculate } from '../src/shell/core/order-adjustment';
+import { demoEmail, demoPassword, testPhone, type TestPhone } from '../host/testing';
+import { signUp } from '../host/server/accounts';
+import { serverBasis, syncTexts } from '../host/server/sync';
 
 const today = '2025-03-10';
 const uuid = (n: number) => `local:00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
