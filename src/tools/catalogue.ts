@@ -21,7 +21,6 @@ import { cabinetTools, contextKinds, nativeTools, toolEntry } from './tool-table
 
 export { cabinetTools, contextKinds, nativeTools, toolEntry, type ToolEntry } from './tool-table';
 export type { ContextKind, ToolContextIds } from '../shell/core/types';
-export { closeInlineTool } from './tool-host';
 
 export const catalogueTexts = {
   gone: 'Запись уже недоступна.',
