@@ -44,9 +44,9 @@ module.exports = {
     },
     {
       name: 'host-reuses-only-types-and-pure-units',
-      comment: 'host/ takes from src/ the shared types and the order adjustment calculation only (host/README.md).',
+      comment: 'host/ takes from src/ the shared types and the order adjustment calculation only (host/README.md); its tests may check against the page.',
       severity: 'error',
-      from: { path: '^host/' },
+      from: { path: '^host/', pathNot: test },
       to: { path: '^src/', pathNot: '^src/shell/core/(types|order-adjustment)\\.ts$' },
     },
   ],
