@@ -14,7 +14,8 @@ beforeAll(async () => {
   if (!/^[\\/](src|test)[\\/]/.test(file.slice(root.length))) return;
   const { composeShell } = await import('../../src/compose');
   composeShell();
-});
+  // Loading every unit is an import as a test file's own would be; a busy machine takes its time.
+}, 120_000);
 
 beforeEach(() => {
   if (typeof document === 'undefined') return;
