@@ -50,6 +50,16 @@ describe.skipIf(!hasBrowser)('the tutorial from the app', () => {
     await expect.poll(() => lesson.locator('.position').innerText()).toBe('2 из 4');
     expect(await lesson.locator('.frames img').getAttribute('src')).toBe('media/receipt-2.webp');
     expect(await lesson.locator('video').getAttribute('src')).toBe('media/receipt.mp4');
+    // "Посмотреть видео" plays the lesson's video, as long as the lesson says, and it can seek.
+    await lesson.getByRole('button', { name: 'Посмотреть видео' }).click();
+    const video = lesson.locator('video');
+    await expect.poll(() => video.evaluate((player: HTMLVideoElement) => Math.round(player.duration))).toBe(17);
+    await expect.poll(() => video.evaluate((player: HTMLVideoElement) => player.currentTime > 0)).toBe(true);
+    await video.evaluate((player: HTMLVideoElement) => {
+      player.currentTime = 12;
+    });
+    await expect.poll(() => video.evaluate((player: HTMLVideoElement) => player.currentTime >= 12)).toBe(true);
+    expect(new URL(guide.url()).hash).toBe('#receipt');
 
     await lesson.getByRole('link', { name: 'Следующий урок →' }).click();
     const next = guide.locator('article[data-lesson="reorder"]');

@@ -33,6 +33,15 @@ function webpSize(file: string): [number, number] {
   return [bytes.readUIntLE(24, 3) + 1, bytes.readUIntLE(27, 3) + 1];
 }
 
+/** Width and height of an MP4 video's first track, from its track header. */
+function mp4Size(file: string): [number, number] {
+  const bytes = readFileSync(file);
+  const at = bytes.indexOf('tkhd', 0, 'ascii');
+  expect(at).toBeGreaterThan(0);
+  const start = at + 4 + (bytes[at + 4] === 1 ? 88 : 76);
+  return [bytes.readUInt32BE(start) >>> 16, bytes.readUInt32BE(start + 4) >>> 16];
+}
+
 describe('the tutorial content', () => {
   it('gives every lesson its video length and one caption per frame, 156 in all', () => {
     expect(Object.keys(lessonMedia)).toEqual(assistantLessons.map((lesson) => lesson.id));
@@ -56,7 +65,7 @@ describe('the tutorial content', () => {
 
   it('ships a video and a 675×930 picture per frame for every lesson', () => {
     for (const lesson of assistantLessons) {
-      expect(existsSync(join(media, `${lesson.id}.mp4`)), lesson.id).toBe(true);
+      expect(mp4Size(join(media, `${lesson.id}.mp4`)), lesson.id).toEqual([676, 1104]);
       const frames = lessonMedia[lesson.id]!.captions.length;
       for (let frame = 1; frame <= frames; frame += 1) {
         expect(webpSize(join(media, `${lesson.id}-${frame}.webp`))).toEqual([675, 930]);

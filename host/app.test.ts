@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startHost, type Host } from './app';
+import { byteRange, startHost, type Host } from './app';
 
 let dir: string;
 let host: Host;
@@ -30,6 +30,35 @@ const copyOf = (html: string) => JSON.parse(
 describe('the host over HTTP', () => {
   it('listens on the loopback address only', () => {
     expect(host.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+  });
+
+  it('serves a byte range of a page file, so that a video can seek', async () => {
+    mkdirSync(join(dir, 'dist/guide/media'), { recursive: true });
+    writeFileSync(join(dir, 'dist/guide/media/start.mp4'), Buffer.from('0123456789'));
+    const whole = await fetch(`${host.url}app/guide/media/start.mp4`);
+    expect(whole.status).toBe(200);
+    expect(whole.headers.get('accept-ranges')).toBe('bytes');
+    expect(whole.headers.get('content-type')).toBe('video/mp4');
+    const part = await fetch(`${host.url}app/guide/media/start.mp4`, { headers: { range: 'bytes=2-4' } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe('bytes 2-4/10');
+    expect(await part.text()).toBe('234');
+    const beyond = await fetch(`${host.url}app/guide/media/start.mp4`, { headers: { range: 'bytes=20-' } });
+    expect(beyond.status).toBe(416);
+    expect(beyond.headers.get('content-range')).toBe('bytes */10');
+  });
+
+  it.each([
+    [undefined, null],
+    ['bytes=0-', { start: 0, end: 9 }],
+    ['bytes=5-100', { start: 5, end: 9 }],
+    ['bytes=-3', { start: 7, end: 9 }],
+    ['bytes=-', false],
+    ['bytes=4-2', false],
+    ['bytes=0-1,4-5', false],
+    ['items=0-1', false],
+  ])('reads the range %s of ten bytes as %j', (header, expected) => {
+    expect(byteRange(header, 10)).toEqual(expected);
   });
 
   it('serves the cabinet with the bridge script first in its head', async () => {

@@ -90,19 +90,43 @@ export class Pushes implements EventHub {
   }
 }
 
-async function sendFile(response: ServerResponse, base: string, path: string): Promise<void> {
+/** The one byte range of a `Range` header within a body of `size` bytes; null when it asks none, false when it cannot be served. */
+export function byteRange(header: string | undefined, size: number): { start: number; end: number } | null | false {
+  if (!header) return null;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match || (!match[1] && !match[2])) return false;
+  const start = match[1] ? Number(match[1]) : Math.max(0, size - Number(match[2]));
+  const end = match[1] && match[2] ? Math.min(Number(match[2]), size - 1) : size - 1;
+  return start <= end && start < size ? { start, end } : false;
+}
+
+// A video player seeks by asking for byte ranges, as it can in the phone's own package.
+async function sendFile(response: ServerResponse, base: string, path: string, range?: string): Promise<void> {
   const file = normalize(join(base, path));
   if (!file.startsWith(base + '/') && file !== base) {
     response.writeHead(403).end();
     return;
   }
+  let body: Buffer;
   try {
-    const body = await readFile(file);
-    response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
-    response.end(body);
+    body = await readFile(file);
   } catch {
     response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Не найдено');
+    return;
   }
+  const headers = { 'content-type': types[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache', 'accept-ranges': 'bytes' };
+  const part = byteRange(range, body.length);
+  if (part === false) {
+    response.writeHead(416, { 'content-range': `bytes */${body.length}` }).end();
+    return;
+  }
+  if (part) {
+    response.writeHead(206, { ...headers, 'content-range': `bytes ${part.start}-${part.end}/${body.length}` });
+    response.end(body.subarray(part.start, part.end + 1));
+    return;
+  }
+  response.writeHead(200, headers);
+  response.end(body);
 }
 
 export async function startHost(options: HostOptions = {}): Promise<Host> {
@@ -206,7 +230,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
         return;
       }
       if (path === '/app/' || path === '/app/index.html') return cabinetPage(response);
-      if (path.startsWith('/app/')) return sendFile(response, dist, path.slice('/app/'.length) + (path.endsWith('/') ? 'index.html' : ''));
+      if (path.startsWith('/app/')) return sendFile(response, dist, path.slice('/app/'.length) + (path.endsWith('/') ? 'index.html' : ''), request.headers.range);
       if (path.startsWith('/device/')) return sendFile(response, join(dist, 'device'), path.slice('/device/'.length));
       response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Не найдено');
     };

@@ -1,8 +1,11 @@
 // Draws the tutorial's stand-in media into guide/media/: for every lesson one picture per screen
 // caption (675×930 WebP) and a video (676×1104 MP4) that shows those pictures in turn for the
-// lesson's length. Run by hand (`npx tsx scripts/guide-media.ts`) after the captions change; the
-// files are committed and shipped with the page. Needs Chromium (CHROMIUM_PATH or on PATH).
-import { mkdirSync, writeFileSync } from 'node:fs';
+// lesson's length. Run by hand (`npx tsx scripts/guide-media.ts [lesson ids]`) after the captions
+// change; the files are committed and shipped with the page. Needs Chromium (CHROMIUM_PATH or on
+// PATH) to draw and ffmpeg to encode.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { assistantLessons, type HelpLesson } from '../src/assistant/assistant-lessons';
@@ -55,83 +58,79 @@ async function frames(browser: Browser, lesson: HelpLesson, captions: readonly s
   return pictures;
 }
 
+/** The video: the title above each frame picture in turn, encoded by ffmpeg into a seekable MP4. */
 async function video(browser: Browser, lesson: HelpLesson, pictures: string[], seconds: number): Promise<void> {
   const page = await browser.newPage({ viewport: { width: 676, height: 1104 } });
   await page.setContent('<!doctype html><body style="margin:0"></body>');
   // tsx names the functions it compiles through a helper that the page does not have.
   await page.evaluate('globalThis.__name = (target) => target');
-  const data = await page.evaluate(async ({ pictures, seconds, title }) => {
+  const screens = await page.evaluate(async ({ pictures, title }) => {
     const canvas = document.createElement('canvas');
     canvas.width = 676;
     canvas.height = 1104;
-    document.body.append(canvas);
     const context = canvas.getContext('2d')!;
-    const images = await Promise.all(pictures.map(async (source) => {
+    const shots: string[] = [];
+    for (const source of pictures) {
       const image = new Image();
       image.src = source;
       await image.decode();
-      return image;
-    }));
-    let shown = 0;
-    const draw = () => {
       context.fillStyle = '#2b2420';
       context.fillRect(0, 0, 676, 1104);
       context.fillStyle = '#ffffff';
       context.font = 'bold 26px "DejaVu Sans", sans-serif';
-      const words = title.split(' ');
       let line = '';
       let y = 64;
-      for (const word of words) {
-        if (context.measureText(`${line} ${word}`).width > 620 && line) {
+      for (const word of title.split(' ')) {
+        if (line && context.measureText(`${line} ${word}`).width > 620) {
           context.fillText(line, 28, y);
           line = word;
           y += 34;
         } else line = line ? `${line} ${word}` : word;
       }
       context.fillText(line, 28, y);
-      context.drawImage(images[shown]!, 0, 1104 - 931, 676, 931);
-    };
-    const stream = canvas.captureStream(5);
-    const recorder = new MediaRecorder(stream, { mimeType: 'video/mp4;codecs=avc1', videoBitsPerSecond: 90_000 });
-    const chunks: Blob[] = [];
-    recorder.ondataavailable = (event) => chunks.push(event.data);
-    const done = new Promise((resolve) => (recorder.onstop = resolve));
-    draw();
-    recorder.start();
-    const started = performance.now();
-    await new Promise<void>((resolve) => {
-      const timer = setInterval(() => {
-        const elapsed = (performance.now() - started) / 1000;
-        if (elapsed >= seconds) {
-          clearInterval(timer);
-          resolve();
-          return;
-        }
-        shown = Math.min(images.length - 1, Math.floor((elapsed / seconds) * images.length));
-        draw();
-      }, 100);
-    });
-    recorder.stop();
-    await done;
-    const buffer = await new Blob(chunks, { type: 'video/mp4' }).arrayBuffer();
-    let binary = '';
-    for (const byte of new Uint8Array(buffer)) binary += String.fromCharCode(byte);
-    return btoa(binary);
-  }, { pictures, seconds, title: lesson.title });
-  writeFileSync(join(out, `${lesson.id}.mp4`), Buffer.from(data, 'base64'));
+      context.drawImage(image, 0, 1104 - 931, 676, 931);
+      shots.push(canvas.toDataURL('image/png'));
+    }
+    return shots;
+  }, { pictures, title: lesson.title });
   await page.close();
+
+  const dir = mkdtempSync(join(tmpdir(), 'guide-video-'));
+  try {
+    const each = seconds / screens.length;
+    const list: string[] = [];
+    screens.forEach((shot, index) => {
+      const file = join(dir, `${index + 1}.png`);
+      writeFileSync(file, Buffer.from(shot.split(',')[1]!, 'base64'));
+      list.push(`file '${file}'`, `duration ${each.toFixed(3)}`);
+    });
+    // The concat reader takes the last duration only when the last file follows it once more.
+    list.push(`file '${join(dir, `${screens.length}.png`)}'`);
+    writeFileSync(join(dir, 'list.txt'), `${list.join('\n')}\n`);
+    execFileSync('ffmpeg', [
+      '-y', '-loglevel', 'error', '-f', 'concat', '-safe', '0', '-i', join(dir, 'list.txt'),
+      '-vf', 'fps=5,format=yuv420p', '-c:v', 'libx264', '-preset', 'veryslow', '-tune', 'stillimage', '-crf', '30',
+      '-t', String(seconds), '-movflags', '+faststart', '-an', join(out, `${lesson.id}.mp4`),
+    ]);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 const executablePath = chromiumPath();
 if (!executablePath) throw new Error('Chromium is needed to draw the media: install it or set CHROMIUM_PATH.');
 mkdirSync(out, { recursive: true });
-const browser = await chromium.launch({ executablePath, args: ['--headless', '--no-sandbox', '--autoplay-policy=no-user-gesture-required'] });
+const browser = await chromium.launch({ executablePath, args: ['--headless', '--no-sandbox'] });
 try {
-  await Promise.all(assistantLessons.map(async (lesson) => {
-    const media = lessonMedia[lesson.id];
-    if (!media) throw new Error(`The lesson ${lesson.id} has no media entry.`);
-    const pictures = await frames(browser, lesson, media.captions);
-    await video(browser, lesson, pictures, media.seconds);
+  const only = process.argv.slice(2);
+  const queue = assistantLessons.filter((lesson) => !only.length || only.includes(lesson.id));
+  await Promise.all(Array.from({ length: 6 }, async () => {
+    for (let lesson = queue.shift(); lesson; lesson = queue.shift()) {
+      const media = lessonMedia[lesson.id];
+      if (!media) throw new Error(`The lesson ${lesson.id} has no media entry.`);
+      const pictures = await frames(browser, lesson, media.captions);
+      await video(browser, lesson, pictures, media.seconds);
+    }
   }));
 } finally {
   await browser.close();
