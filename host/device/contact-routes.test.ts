@@ -1,55 +1,34 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startHost, type Host } from '../app';
+import { describe, expect, it, vi } from 'vitest';
+import { hostForEachTest } from '../test-host';
 import { serve } from '../native/requests';
 import { signUp } from '../server/accounts';
 import { putServerRecord } from '../store/server-store';
 import { contactStateTexts } from '../native/contact-state';
 import type { StateReply } from '../../src/shell/core/types';
 
-let dir: string;
-let host: Host;
-
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'cabinet-contact-panel-'));
-  const dist = join(dir, 'dist');
-  mkdirSync(join(dist, 'device'), { recursive: true });
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><html lang="ru"><head><meta charset="utf-8"></head><body></body></html>');
-  host = await startHost({ port: 0, dbFile: join(dir, 'cabinet.sqlite'), distDir: dist, demoPassword: 'demo password 123', zone: 'Europe/Moscow' });
-});
-
-afterEach(async () => {
-  await host.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-async function post(path: string, body: unknown): Promise<{ status: number; reply: { ok: boolean; error?: string } }> {
-  const response = await fetch(`${host.url}${path.slice(1)}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  return { status: response.status, reply: (await response.json()) as { ok: boolean; error?: string } };
-}
+const suite = hostForEachTest('contact-panel');
+const post = suite.post;
 
 async function signIn(): Promise<string> {
-  const { account } = signUp(host.db, { email: 'vera@example.ru', name: 'Вера', password: 'a long password 1' }, 0);
-  putServerRecord(host.db, account.id, 'client', 1, { name: 'Анна' }, 'c1', false, 0);
-  putServerRecord(host.db, account.id, 'client', 2, { name: 'Ольга' }, 'c2', false, 0);
-  putServerRecord(host.db, account.id, 'reminder', 1, { title: 'Позвонить', clientId: 'client:1', date: '2025-03-10', status: 'pending' }, 'r1', false, 0);
-  await serve(host.ctx, JSON.stringify({ action: 'login', requestId: 'r1', email: 'vera@example.ru', password: 'a long password 1' }));
+  const { account } = signUp(suite.host.db, { email: 'vera@example.ru', name: 'Вера', password: 'a long password 1' }, 0);
+  putServerRecord(suite.host.db, account.id, 'client', 1, { name: 'Анна' }, 'c1', false, 0);
+  putServerRecord(suite.host.db, account.id, 'client', 2, { name: 'Ольга' }, 'c2', false, 0);
+  putServerRecord(suite.host.db, account.id, 'reminder', 1, { title: 'Позвонить', clientId: 'client:1', date: '2025-03-10', status: 'pending' }, 'r1', false, 0);
+  await serve(suite.host.ctx, JSON.stringify({ action: 'login', requestId: 'r1', email: 'vera@example.ru', password: 'a long password 1' }));
   return String(account.id);
 }
 
 async function contactState(): Promise<unknown> {
-  const reply = (await serve(host.ctx, JSON.stringify({ action: 'state', requestId: 'r2', profileId: '' }))) as StateReply;
+  const reply = (await serve(suite.host.ctx, JSON.stringify({ action: 'state', requestId: 'r2', profileId: '' }))) as StateReply;
   return reply.contactState;
 }
 
 describe('the panel’s contact marks', () => {
   it('sets a client’s preferences and the occasions dealt with, each time with the change signal', async () => {
     await signIn();
-    const pushes = vi.spyOn(host.ctx.events, 'push');
-    const status = (await (await fetch(`${host.url}panel/contact`)).json()) as { clients: unknown[]; sources: unknown[] };
+    const pushes = vi.spyOn(suite.host.ctx.events, 'push');
+    const status = (await (await fetch(`${suite.host.url}panel/contact`)).json()) as { clients: unknown[]; sources: unknown[] };
     expect(status.clients).toEqual([{ id: 'client:1', name: 'Анна' }, { id: 'client:2', name: 'Ольга' }]);
     expect(status.sources).toContainEqual({ id: 'reminder:1', kind: 'reminder', label: 'Напоминание: Позвонить', clientId: 'client:1' });
 
@@ -93,6 +72,6 @@ describe('the panel’s contact marks', () => {
 
   it('refuses every change while nobody is signed in on the phone', async () => {
     expect(await post('/panel/contact-profile', { clientId: 'client:1', paused: true })).toEqual({ status: 400, reply: { ok: false, error: contactStateTexts.signedOut } });
-    expect((await (await fetch(`${host.url}panel/contact`)).json())).toMatchObject({ signedIn: false, clients: [] });
+    expect((await (await fetch(`${suite.host.url}panel/contact`)).json())).toMatchObject({ signedIn: false, clients: [] });
   });
 });

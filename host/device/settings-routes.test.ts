@@ -1,44 +1,23 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startHost, type Host } from '../app';
+import { describe, expect, it } from 'vitest';
+import { hostForEachTest } from '../test-host';
 
-let dir: string;
-let host: Host;
-
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'cabinet-settings-'));
-  const dist = join(dir, 'dist');
-  mkdirSync(join(dist, 'device'), { recursive: true });
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><html lang="ru"><head><meta charset="utf-8"></head><body></body></html>');
-  host = await startHost({ port: 0, dbFile: join(dir, 'cabinet.sqlite'), distDir: dist, demoPassword: 'demo password 123', zone: 'Europe/Moscow' });
-});
-
-afterEach(async () => {
-  await host.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-async function post(path: string, body: unknown): Promise<{ status: number; reply: { ok: boolean; error?: string } }> {
-  const response = await fetch(`${host.url}${path.slice(1)}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  return { status: response.status, reply: (await response.json()) as { ok: boolean; error?: string } };
-}
+const suite = hostForEachTest('settings');
+const post = suite.post;
 
 describe('the panel controls of notifications and versions', () => {
   it('publishes a version that the download page then lists with its SHA-256', async () => {
     expect(await post('/panel/release', { version: '1.1.0' })).toEqual({ status: 200, reply: expect.objectContaining({ ok: true }) });
-    const status = (await (await fetch(`${host.url}panel/settings`)).json()) as { updates: { releases: { code: number; version: string; sha256: string }[] } };
+    const status = (await (await fetch(`${suite.host.url}panel/settings`)).json()) as { updates: { releases: { code: number; version: string; sha256: string }[] } };
     const [release] = status.updates.releases;
     expect(release).toMatchObject({ code: 101, version: '1.1.0' });
-    const page = await (await fetch(`${host.url}web/download`)).text();
+    const page = await (await fetch(`${suite.host.url}web/download`)).text();
     expect(page).toContain('Версия 1.1.0');
     expect(page).toContain(release!.sha256);
   });
 
   it('serves the full web cabinet page', async () => {
-    const response = await fetch(`${host.url}web/`);
+    const response = await fetch(`${suite.host.url}web/`);
     expect(response.status).toBe(200);
     expect(await response.text()).toContain('Веб-кабинет Орветы');
   });
