@@ -31,6 +31,16 @@ module.exports = {
       to: { path: '^src/(voice|tools|assistant|compose|main)' },
     },
     {
+      name: 'tool-modules-use-only-their-context',
+      comment: 'An on-demand tool module reaches the cabinet only through its ToolContext: it imports its own files, the context types and pure helpers.',
+      severity: 'error',
+      from: { path: '^src/tools/modules/', pathNot: test },
+      to: {
+        path: '^src/',
+        pathNot: ['^src/tools/modules/', '^src/tools/tool-context\\.ts$', '^src/shell/core/(clock|types|format|vocabulary|overdue)\\.ts$', '\\.css$'],
+      },
+    },
+    {
       name: 'only-main-composes',
       severity: 'error',
       from: { path: '^src/', pathNot: ['^src/main\\.ts$', test] },

@@ -33,6 +33,9 @@ describe('the import check', () => {
       'src/voice/voice-sheet.ts': "import { home } from '../shell/screens/today';\nexport const sheet = () => home();\n",
       'host/sync.ts': "import type { Snapshot } from '../src/shell/core/types';\nexport type Kept = Snapshot;\n",
       'src/shell/core/types.ts': 'export type Snapshot = { user: null };\n',
+      'src/tools/tool-context.ts': "import type { Snapshot } from '../shell/core/types';\nexport type ToolContext = { state: Snapshot };\n",
+      'src/tools/modules/data/index.ts': "import type { ToolContext } from '../../tool-context';\nimport { localDay } from '../../../shell/core/format';\nexport const render = (context: ToolContext) => [context, localDay()];\n",
+      'src/shell/core/format.ts': 'export const localDay = () => "2026-03-10";\n',
     });
     expect(check()).toMatchObject({ ok: true });
   });
@@ -54,6 +57,10 @@ describe('the import check', () => {
       'host/app.ts': "import { home } from '../src/shell/screens/today';\nexport const page = home;\n",
       'src/shell/screens/today.ts': 'export const home = () => 1;\n',
     }, 'host-reuses-only-types-and-pure-units'],
+    ['a tool module reading the state', {
+      'src/tools/modules/ops/index.ts': "import { current } from '../../../shell/core/snapshot';\nexport const render = () => current;\n",
+      'src/shell/core/snapshot.ts': 'export const current = {};\n',
+    }, 'tool-modules-use-only-their-context'],
   ])('fails on %s', (_name, files, rule) => {
     plant(files);
     const result = check();

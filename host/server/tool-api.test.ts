@@ -99,6 +99,8 @@ describe('the tools of an account', () => {
     for (const path of ['api/modules/stock', 'api/modules/stock/receive', 'api/modules/product-waitlist', 'api/modules/product-waitlist/3/draft']) {
       expect(await api(path)).toMatchObject({ ok: false, error: toolTexts.toolOff });
     }
+    // The page switches a tool on under its key; the waitlist's data lives under its path name.
+    expect(await api('api/modules/product_waitlist', { method: 'PUT', json: { enabled: true } })).toMatchObject({ ok: true, data: { key: 'product_waitlist', enabled: true } });
     expect(await api('api/modules/product-waitlist', { method: 'PUT', json: { enabled: true } })).toMatchObject({ ok: true, data: { key: 'product_waitlist', enabled: true } });
     // Open now: the path is the tool's, and no route of this build answers it.
     expect(await api('api/modules/product-waitlist')).toMatchObject({ ok: false, error: toolTexts.unknown });

@@ -20,11 +20,15 @@ export const moduleTexts = {
   badSwitch: 'Укажите, включить инструмент или выключить.',
 } as const;
 
-/** The tool whose data a path under api/modules/ belongs to, with whether it is the tool's own switch. */
+/**
+ * The tool whose data a path under api/modules/ belongs to, with whether it is the tool's own path:
+ * its path name, or its key (the switch is reached under either).
+ */
 export function moduleOfPath(path: string): { key: string; own: boolean } | null {
   const match = /^api\/modules\/([^/]+)(\/.*)?$/.exec(path);
-  const key = match ? keyByPath.get(match[1]!) : undefined;
-  return key ? { key, own: match![2] === undefined } : null;
+  if (!match) return null;
+  const key = keyByPath.get(match[1]!) ?? (serverModules.includes(match[1]!) ? match[1]! : undefined);
+  return key ? { key, own: match[2] === undefined } : null;
 }
 
 export interface ModuleState {
