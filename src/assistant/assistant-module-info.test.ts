@@ -1,14 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { moduleHelp } from './assistant-module-info';
-import { cabinetTools } from '../tools/catalogue';
-
-// The catalogue's keys in its order.
-const toolKeys = [
-  'class_session', 'product_waitlist', 'calendar', 'booking', 'qr', 'collections', 'meeting_tools', 'feedback',
-  'sample_tracking', 'care_plans', 'client_materials', 'segments', 'search', 'duplicates', 'csv', 'photos', 'loyalty',
-  'stock', 'barcode', 'reorder', 'pdf', 'advanced_reports', 'conversions', 'course_practice', 'recovery', 'voice',
-  'widget', 'merge',
-];
+import { cabinetTools } from '../tools/tool-table';
 
 function sentences(text: string): number {
   return text.match(/[.!?…]»?(?=\s|$)/g)?.length ?? 0;
@@ -16,8 +8,16 @@ function sentences(text: string): number {
 
 describe('the tool help', () => {
   it('has one entry for every catalogue key, in the catalogue order', () => {
-    expect(Object.keys(moduleHelp)).toEqual(toolKeys);
-    for (const key of Object.keys(cabinetTools)) expect(moduleHelp, key).toHaveProperty(key);
+    expect(Object.keys(cabinetTools)).toHaveLength(28);
+    expect(Object.keys(moduleHelp)).toEqual(Object.keys(cabinetTools));
+  });
+
+  it('names each tool in its steps by its catalogue title', () => {
+    for (const [key, entry] of Object.entries(cabinetTools)) {
+      // Quotes inside a quoted name become „ “.
+      const name = `«${entry.title.replace(/«/g, '„').replace(/»/g, '“')}»`;
+      expect(moduleHelp[key]!.how, key).toContain(name);
+    }
   });
 
   it.each(Object.entries(moduleHelp))('%s has its three texts in their forms', (_key, help) => {
