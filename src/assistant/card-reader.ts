@@ -5,7 +5,8 @@
 import { dl, esc } from '../shell/core/format';
 import { directoryRoles } from '../shell/core/vocabulary';
 import { fields } from '../shell/screens/form-table';
-import { normalizeVoice, voiceNameForms, voiceOrdinals, voiceWhen } from '../voice/speech';
+import { normalizeVoice, voiceNameForms, voiceWhen } from '../voice/speech';
+import { dayOrdinals } from '../voice/rules/cards';
 import { androidContactDate } from './contact-date';
 import { assistantName, assistantWhen, assistantWords } from './request-reader';
 import type { RecordData } from '../shell/core/types';
@@ -266,16 +267,8 @@ export function assistantCardEmail(value: unknown): string {
   return emailShape.test(text) ? text : '';
 }
 
-// The genitive ordinals of the days 1 to 31, longest first so that «двадцать первого» is not read as «двадцатого».
-const dayWords = [
-  ...voiceOrdinals,
-  'тринадцатого', 'четырнадцатого', 'пятнадцатого', 'шестнадцатого', 'семнадцатого', 'восемнадцатого',
-  'девятнадцатого', 'двадцатого',
-  ...voiceOrdinals.slice(0, 9).map((ordinal) => `двадцать ${ordinal}`),
-  'тридцатого', 'тридцать первого',
-]
-  .map((word, index) => [word, index + 1] as const)
-  .sort((a, b) => b[0].length - a[0].length);
+// Longest first, so that «двадцать первого» is not read as «двадцатого».
+const dayWords = dayOrdinals.map((word, index) => [word, index + 1] as const).sort((a, b) => b[0].length - a[0].length);
 
 /** A spoken birthday with its year, not after today, as YYYY-MM-DD; or empty. */
 export function assistantBirthDate(value: unknown, today: string): string {

@@ -194,3 +194,20 @@ describe('the review of an answer', () => {
     ]);
   });
 });
+
+describe('what is not text', () => {
+  it('reads as nothing and never throws', () => {
+    const odd = [{ id: 'client:9', data: {} }, { id: 'client:8' } as unknown as typeof vera, ...clients];
+    expect(assistantWords(undefined)).toEqual([]);
+    expect(assistantClientMatches(null, odd)).toEqual([]);
+    expect(ids(assistantClientMatches('Веру', odd))).toEqual(['client:1', 'client:2']);
+    expect(assistantMention(42, odd)).toBeNull();
+    expect(assistantWhen(undefined, undefined as unknown as string)).toEqual({ date: '', time: '' });
+    expect(assistantOrderItems(5, null)).toEqual([]);
+    expect(assistantNamedMessage(undefined)).toBeNull();
+    expect(assistantQuickAction(undefined, odd)).toBeNull();
+    expect(assistantReview(undefined as unknown as AssistantIntent, undefined as unknown as string, odd, today, null)).toMatchObject({
+      action: 'unsupported', candidateIds: [], confirmedId: '',
+    });
+  });
+});

@@ -22,7 +22,7 @@ export const assistantName = /^\p{L}+(?:[-'’ ]\p{L}+){0,5}$/u;
 
 /** Per word of the client's name, in its order, the folded case forms of that word. */
 export function assistantNameForms(client: AssistantClientRecord): Set<string>[] {
-  return assistantWords(client.data.name).map((word) => new Set(voiceNameForms(word).map((form) => normalizeVoice(form))));
+  return assistantWords(client.data?.name).map((word) => new Set(voiceNameForms(word).map((form) => normalizeVoice(form))));
 }
 
 export const assistantDayCounts: Readonly<Record<string, number>> = {
@@ -223,9 +223,9 @@ export function assistantReview(
   _today: string,
   previous?: AssistantReview | null,
 ): AssistantReview {
-  const action = command.action as AssistantReview['action'];
-  const client = command.client ?? '';
-  const text = command.text ?? '';
+  const action = (command?.action ?? 'unsupported') as AssistantReview['action'];
+  const client = command?.client ?? '';
+  const text = command?.text ?? '';
   const refers = referent.test(phrase);
   const prior = previous && previous.action === action && (refers || correction.test(phrase)) ? previous : null;
   const context = refers ? previous ?? null : prior;

@@ -187,3 +187,12 @@ describe('business requests', () => {
     expect(assistantBusinessRequest(phrase)).toEqual(intent);
   });
 });
+
+describe('what is not text', () => {
+  it('reads as nothing and never throws', () => {
+    expect(assistantRequest(undefined, assistantDefaultName)).toBe('');
+    expect(assistantSplitRequest(null)).toEqual(['']);
+    expect(assistantWorkspaceQuick(undefined, undefined, [])).toBeNull();
+    expect(assistantBusinessRequest(7)).toBeNull();
+  });
+});

@@ -138,7 +138,8 @@ export function phone(value: string): string {
   return international ? `+${digits}` : digits;
 }
 
-const dayOrdinals: readonly string[] = [
+/** The genitive ordinals of the days 1 to 31, in order («первого» to «тридцать первого»). */
+export const dayOrdinals: readonly string[] = [
   ...voiceOrdinals,
   'тринадцатого', 'четырнадцатого', 'пятнадцатого', 'шестнадцатого', 'семнадцатого', 'восемнадцатого',
   'девятнадцатого', 'двадцатого',
