@@ -21,9 +21,15 @@ describe.skipIf(!hasBrowser)('the tutorial from the app', () => {
     await expect.poll(() => phone.evaluate(() => document.documentElement.dataset.theme)).toBe('Графит');
 
     await phone.locator('#root nav.tabs [data-id="more"]').click();
+    // From here on the tutorial asks only for its own files: no bridge, no pushes, no other site.
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.frame().url().includes('/app/guide/')) asked.push(request.url());
+    });
     await phone.getByRole('link', { name: 'Открыть учебник' }).click();
     const guide = await tutorialFrame(page);
-    await guide.locator('#home h1').waitFor();
+    // The script has started once it shows the link back into the app.
+    await guide.getByRole('link', { name: 'В приложение' }).waitFor();
     expect(new URL(guide.url()).searchParams.get('edition')).toBe('lumvera');
     expect(await guide.title()).toBe('Учебник «Орвета»');
     expect(await guide.evaluate(() => document.documentElement.dataset.scheme)).toBe('dark');
@@ -67,6 +73,11 @@ describe.skipIf(!hasBrowser)('the tutorial from the app', () => {
     expect(await next.locator('h1').innerText()).toBe('Как вовремя спросить о средстве и предложить повторный заказ?');
     expect(new URL(guide.url()).hash).toBe('#reorder');
     expect(await lesson.locator('video').getAttribute('src')).toBeNull();
+
+    expect(asked.length).toBeGreaterThan(0);
+    const own = new URL('app/', suite.host.url).href;
+    for (const url of asked) expect(url.startsWith(own), url).toBe(true);
+    expect(asked.some((url) => /\/(bridge|events)\b/.test(url))).toBe(false);
     await page.close();
   });
 });
