@@ -35,8 +35,8 @@ export async function benchCabinet(size: { clients: number; ordersPerClient: num
   const db = openDatabase(':memory:');
   const email = 'bench@orveta.local';
   const password = 'bench password for the cabinet';
+  const { account } = await signUp(db, { email, name: 'Алина Светлова', password }, benchNow);
   write(db, () => {
-    const { account } = signUp(db, { email, name: 'Алина Светлова', password }, benchNow);
     for (const record of cabinet.records) {
       putServerRecord(db, account.id, record.kind, record.number, record.data, serverVersion(), record.archived, benchNow);
     }

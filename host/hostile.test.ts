@@ -34,11 +34,11 @@ function send(url: string, action: string, fields: Record<string, unknown> = {})
 
 const uuid = (seed: number, n: number) => `local:${seed.toString(16).padStart(8, '0')}-0000-4000-8000-${String(n).padStart(12, '0')}`;
 
-function freshDatabase(): { dir: string; file: string; account: string } {
+async function freshDatabase(): Promise<{ dir: string; file: string; account: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'cabinet-hostile-'));
   const file = join(dir, 'cabinet.sqlite');
   const db = openDatabase(file);
-  const { account } = signUp(db, { email, name: 'Вера', password }, Date.now());
+  const { account } = await signUp(db, { email, name: 'Вера', password }, Date.now());
   putServerRecord(db, account.id, 'client', 1, { name: 'Анна Иванова', notes: '' }, 's1', false, 0);
   db.close();
   return { dir, file, account: String(account.id) };
@@ -49,7 +49,7 @@ describe('bad traffic over HTTP', () => {
   let host: SpawnedHost;
 
   beforeAll(async () => {
-    const fresh = freshDatabase();
+    const fresh = await freshDatabase();
     dir = fresh.dir;
     host = await spawnHost(fresh.file);
   }, 60_000);
@@ -125,7 +125,7 @@ interface Sent {
 describe('a kill during a burst of saves and exchanges', () => {
   it.each([11, 23, 37])('leaves a whole database in which every request landed entirely or not at all (seed %i)', async (seed) => {
     const random = seeded(seed);
-    const fresh = freshDatabase();
+    const fresh = await freshDatabase();
     try {
       let host = await spawnHost(fresh.file);
       const login = (await send(host.url, 'login', { email, password })) as StateReply;

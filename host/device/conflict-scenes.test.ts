@@ -9,7 +9,7 @@ import { playConflict, requireSignIn, sceneTexts, type SceneKind } from './confl
 
 async function phoneWithServer() {
   const phone = testPhone();
-  const { account } = signUp(phone.ctx.db, { email: 'vera@example.ru', name: 'Вера', password: 'a long password 1' }, 0);
+  const { account } = await signUp(phone.ctx.db, { email: 'vera@example.ru', name: 'Вера', password: 'a long password 1' }, 0);
   putServerRecord(phone.ctx.db, account.id, 'client', 1, { name: 'Анна Котова', notes: '' }, 'c1', false, 0);
   putServerRecord(phone.ctx.db, account.id, 'order', 1, {
     clientId: 'client:1', title: 'Уход', amount: '25.00', items: [{ name: 'Крем', quantity: 2, price: '10.00' }, { name: 'Маска', quantity: 1, price: '5.00' }],

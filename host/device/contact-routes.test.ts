@@ -11,7 +11,7 @@ const suite = hostForEachTest('contact-panel');
 const post = suite.post;
 
 async function signIn(): Promise<string> {
-  const { account } = signUp(suite.host.db, { email: 'vera@example.ru', name: 'Вера', password: 'a long password 1' }, 0);
+  const { account } = await signUp(suite.host.db, { email: 'vera@example.ru', name: 'Вера', password: 'a long password 1' }, 0);
   putServerRecord(suite.host.db, account.id, 'client', 1, { name: 'Анна' }, 'c1', false, 0);
   putServerRecord(suite.host.db, account.id, 'client', 2, { name: 'Ольга' }, 'c2', false, 0);
   putServerRecord(suite.host.db, account.id, 'reminder', 1, { title: 'Позвонить', clientId: 'client:1', date: '2025-03-10', status: 'pending' }, 'r1', false, 0);

@@ -11,7 +11,7 @@ const post = suite.post;
 
 describe('the panel’s class marks on the server', () => {
   it('lists the signed-in account’s marks and changes one to the next reaction with a new version', async () => {
-    const { account } = signUp(suite.host.db, { email: 'vera@example.ru', name: 'Вера', password: 'a long password 1' }, 0);
+    const { account } = await signUp(suite.host.db, { email: 'vera@example.ru', name: 'Вера', password: 'a long password 1' }, 0);
     putServerRecord(suite.host.db, account.id, 'client', 1, { name: 'Анна' }, 'c1', false, 0);
     putServerRecord(suite.host.db, account.id, 'meeting', 1, { title: 'Класс', clientId: 'client:1' }, 'm1', false, 0);
     const product = addClassProduct(suite.host.db, account.id, 1, 'Помада', 'Роза', 0);

@@ -13,7 +13,7 @@ const revision = 'a'.repeat(64);
 
 async function signedIn(email = 'vera@example.ru'): Promise<{ phone: TestPhone; profile: string }> {
   const phone = testPhone();
-  const { account } = signUp(phone.ctx.db, { email, name: 'Вера Лебедева', password: 'a long password 1' }, 0);
+  const { account } = await signUp(phone.ctx.db, { email, name: 'Вера Лебедева', password: 'a long password 1' }, 0);
   putServerRecord(phone.ctx.db, account.id, 'client', 1, { name: 'Анна Иванова', phone: '+7 900 000-00-00' }, 's1', false, 0);
   putServerPlans(phone.ctx.db, String(account.id), [
     { number: 3, data: { period: 'week', start_day: '2025-03-10', title: 'Встречи', body: 'с командой', status: 'planned', client_id: null }, version: revision, archived: false },

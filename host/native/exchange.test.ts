@@ -18,7 +18,7 @@ const uuid = (n: number) => `local:00000000-0000-4000-8000-${String(n).padStart(
 async function phoneWithServer() {
   const phone = testPhone();
   phone.ctx.pickPhoto = async () => madePhoto(5);
-  const { account } = signUp(phone.ctx.db, { email: 'vera@example.ru', name: 'Вера', password: 'a long password 1' }, 0);
+  const { account } = await signUp(phone.ctx.db, { email: 'vera@example.ru', name: 'Вера', password: 'a long password 1' }, 0);
   putServerRecord(phone.ctx.db, account.id, 'client', 1, { name: 'Анна Иванова', phone: '1', notes: '' }, 's1', false, 0);
   await phone.send('login', { email: 'vera@example.ru', password: 'a long password 1' });
   return { phone, accountId: account.id };

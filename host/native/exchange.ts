@@ -14,6 +14,7 @@ import { buildState, isOnline, sameAccount } from './state';
 import { recordActions } from './records';
 import { photoActions } from './photos';
 import { backUp } from './backup';
+import { checkSession } from './session';
 import { exchangeOfflineEntries, offlineToolActions } from './offline-tools';
 
 export const exchangeTexts = {
@@ -63,7 +64,7 @@ export function exchange(ctx: NativeContext, row: SessionRow): void {
 
 /** Why the phone cannot exchange now, or nothing when it can. */
 function blocked(ctx: NativeContext, row: SessionRow): string {
-  if (row.auth_required === 1) return exchangeTexts.signIn;
+  if (row.auth_required === 1 || checkSession(ctx)?.auth_required === 1) return exchangeTexts.signIn;
   if (!isOnline(ctx.db)) return exchangeTexts.offline;
   return '';
 }

@@ -15,7 +15,7 @@ const find = (state: StateReply, id: string): CabinetRecord | undefined => state
 
 async function signedIn(): Promise<{ phone: TestPhone; account: string }> {
   const phone = testPhone();
-  const { account } = signUp(phone.ctx.db, { email: 'vera@example.ru', name: 'Вера', password: 'a long password 1' }, 0);
+  const { account } = await signUp(phone.ctx.db, { email: 'vera@example.ru', name: 'Вера', password: 'a long password 1' }, 0);
   putServerRecord(phone.ctx.db, account.id, 'client', 1, { name: 'Анна Иванова', phone: '+7 900 000-00-00', notes: '' }, 's1', false, 0);
   await phone.send('login', { email: 'vera@example.ru', password: 'a long password 1' });
   return { phone, account: String(account.id) };

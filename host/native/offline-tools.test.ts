@@ -20,7 +20,7 @@ const uuid = (n: number) => `local:00000000-0000-4000-8000-${String(n).padStart(
 async function phoneWithMeeting() {
   const phone = testPhone();
   const { db } = phone.ctx;
-  const { account } = signUp(db, { email: 'vera@example.ru', name: 'Вера', password: 'a long password 1' }, 0);
+  const { account } = await signUp(db, { email: 'vera@example.ru', name: 'Вера', password: 'a long password 1' }, 0);
   const id = account.id;
   putServerRecord(db, id, 'client', 1, { name: 'Анна Иванова' }, 'c1', false, 0);
   putServerRecord(db, id, 'client', 2, { name: 'Ольга Новикова' }, 'c2', false, 0);

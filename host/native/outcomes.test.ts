@@ -7,7 +7,7 @@ import { testPhone, type TestPhone } from '../testing';
 
 async function cabinet(): Promise<{ phone: TestPhone; state: StateReply }> {
   const phone = testPhone();
-  const { account } = signUp(phone.ctx.db, { email: 'vera@example.ru', name: 'Вера Лебедева', password: 'a long password 1' }, 0);
+  const { account } = await signUp(phone.ctx.db, { email: 'vera@example.ru', name: 'Вера Лебедева', password: 'a long password 1' }, 0);
   putServerRecord(phone.ctx.db, account.id, 'client', 1, { name: 'Анна Иванова' }, 's1', false, 0);
   putServerRecord(phone.ctx.db, account.id, 'meeting', 1, { clientId: 'client:1', title: 'Уход', date: '2025-03-09', status: 'held', notes: 'Пришла вовремя' }, 's2', false, 0);
   putServerRecord(phone.ctx.db, account.id, 'meeting', 2, { clientId: '', title: 'Без клиента', date: '2025-03-09', status: 'held', notes: '' }, 's3', false, 0);

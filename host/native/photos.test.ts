@@ -10,7 +10,7 @@ import { madePhoto, sha256 } from './photos';
 async function phoneWith(pick: PickedPhoto | null | undefined) {
   const phone = testPhone();
   if (pick !== undefined) phone.ctx.pickPhoto = async () => pick;
-  const { account } = signUp(phone.ctx.db, { email: 'vera@example.ru', name: 'Вера', password: 'a long password 1' }, 0);
+  const { account } = await signUp(phone.ctx.db, { email: 'vera@example.ru', name: 'Вера', password: 'a long password 1' }, 0);
   putServerRecord(phone.ctx.db, account.id, 'client', 1, { name: 'Анна Иванова' }, 's1', false, 0);
   await phone.send('login', { email: 'vera@example.ru', password: 'a long password 1' });
   return phone;

@@ -10,7 +10,7 @@ const uuid = (n: number) => `local:00000000-0000-4000-8000-${String(n).padStart(
 
 async function plainAccount(): Promise<{ phone: TestPhone; state: StateReply }> {
   const phone = testPhone();
-  const { account } = signUp(phone.ctx.db, { email: 'vera@example.ru', name: 'Вера Лебедева', password: 'a long password 1' }, 0);
+  const { account } = await signUp(phone.ctx.db, { email: 'vera@example.ru', name: 'Вера Лебедева', password: 'a long password 1' }, 0);
   putServerRecord(phone.ctx.db, account.id, 'client', 1, { name: 'Анна Иванова', phone: '+7 900 000-00-00', notes: 'Любит новинки' }, 's1', false, 0);
   putServerRecord(phone.ctx.db, account.id, 'draft', 1, { title: 'Заказ на весну', formKind: 'order' }, 's2', false, 0);
   const state = (await phone.send('login', { email: 'vera@example.ru', password: 'a long password 1' })) as StateReply;
@@ -131,7 +131,7 @@ describe('moving a meeting', () => {
 
   async function meetingAccount(): Promise<{ phone: TestPhone; state: StateReply; meeting: CabinetRecord }> {
     const phone = testPhone();
-    const { account } = signUp(phone.ctx.db, { email: 'vera@example.ru', name: 'Вера Лебедева', password: 'a long password 1' }, 0);
+    const { account } = await signUp(phone.ctx.db, { email: 'vera@example.ru', name: 'Вера Лебедева', password: 'a long password 1' }, 0);
     putServerRecord(phone.ctx.db, account.id, 'client', 1, { name: 'Анна Иванова' }, 's1', false, 0);
     putServerRecord(phone.ctx.db, account.id, 'meeting', 1, booked, 'm1', false, 0);
     const state = (await phone.send('login', { email: 'vera@example.ru', password: 'a long password 1' })) as StateReply;

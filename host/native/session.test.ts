@@ -53,7 +53,7 @@ describe('signing in and out', () => {
 describe('recovery with backup codes', () => {
   it('takes each code once and issues a new one on every recovery', async () => {
     const phone = testPhone();
-    const made = signUp(phone.ctx.db, { email: 'vera@example.ru', name: 'Вера Лебедева', password: 'first password 1' }, 0);
+    const made = await signUp(phone.ctx.db, { email: 'vera@example.ru', name: 'Вера Лебедева', password: 'first password 1' }, 0);
     const first = await phone.send('recover', { email: 'Vera@Example.ru', code: made.backupCode.toLowerCase(), newPassword: 'second password 2' });
     expect(first).toEqual({ ok: true, recovery_code: expect.stringMatching(/^[A-Z2-9]{4}(-[A-Z2-9]{4}){3}$/) });
     expect(first.recovery_code).not.toBe(made.backupCode);
@@ -66,9 +66,9 @@ describe('recovery with backup codes', () => {
     expect(second.ok).toBe(true);
   });
 
-  it('keeps codes and passwords only hashed', () => {
+  it('keeps codes and passwords only hashed', async () => {
     const phone = testPhone();
-    const made = signUp(phone.ctx.db, { email: 'olga@example.ru', name: 'Ольга', password: 'a good password' }, 0);
+    const made = await signUp(phone.ctx.db, { email: 'olga@example.ru', name: 'Ольга', password: 'a good password' }, 0);
     const dump = JSON.stringify([
       phone.ctx.db.prepare('SELECT * FROM server_accounts').all(),
       phone.ctx.db.prepare('SELECT * FROM server_backup_codes').all(),
@@ -84,7 +84,7 @@ describe('recovery with backup codes', () => {
     ['an empty code', { code: '', newPassword: 'long enough password' }, 'Неверная почта или резервный код.'],
   ])('refuses %s', async (_name, fields, error) => {
     const phone = testPhone();
-    const made = signUp(phone.ctx.db, { email: 'anna@example.ru', name: 'Анна', password: 'a good password' }, 0);
+    const made = await signUp(phone.ctx.db, { email: 'anna@example.ru', name: 'Анна', password: 'a good password' }, 0);
     const reply = await phone.send('recover', { email: 'anna@example.ru', code: made.backupCode, ...fields });
     expect(reply).toEqual({ ok: false, error, definitive: true });
     expect(await phone.send('login', { email: 'anna@example.ru', password: 'a good password' })).toMatchObject({ ok: true });

@@ -15,7 +15,7 @@ const noon = Date.UTC(2025, 2, 10, 9, 0);
 
 async function account(options: { now?: number } = {}): Promise<TestPhone> {
   const phone = testPhone({ now: options.now ?? noon });
-  signUp(phone.ctx.db, { email: 'vera@example.ru', name: 'Вера Лебедева', password: 'пароль-для-теста-12' }, noon);
+  await signUp(phone.ctx.db, { email: 'vera@example.ru', name: 'Вера Лебедева', password: 'пароль-для-теста-12' }, noon);
   await phone.send('login', { email: 'vera@example.ru', password: 'пароль-для-теста-12' });
   return phone;
 }

@@ -22,7 +22,7 @@ const meeting = { clientId: 'client:1', title: 'Уход', date: '2025-03-09', s
 
 async function cabinet(): Promise<Cabinet> {
   const phone = testPhone();
-  const { account } = signUp(phone.ctx.db, { email: 'vera@example.ru', name: 'Вера', password: 'a long password 1' }, 0);
+  const { account } = await signUp(phone.ctx.db, { email: 'vera@example.ru', name: 'Вера', password: 'a long password 1' }, 0);
   putServerRecord(phone.ctx.db, account.id, 'client', 1, client, 's1', false, 0);
   putServerRecord(phone.ctx.db, account.id, 'meeting', 1, meeting, 'm1', false, 0);
   await phone.send('login', { email: 'vera@example.ru', password: 'a long password 1' });

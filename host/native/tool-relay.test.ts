@@ -14,7 +14,7 @@ const key = '11111111-2222-4333-8444-555555555555';
 
 async function phoneWithServer() {
   const phone = testPhone();
-  const { account } = signUp(phone.ctx.db, { email: 'vera@example.ru', name: 'Вера', password: 'a long password 1' }, 0);
+  const { account } = await signUp(phone.ctx.db, { email: 'vera@example.ru', name: 'Вера', password: 'a long password 1' }, 0);
   const id = account.id;
   putServerRecord(phone.ctx.db, id, 'client', 1, { name: 'Анна Котова' }, 'c1', false, 0);
   putServerRecord(phone.ctx.db, id, 'client', 2, { name: 'Ольга Нова' }, 'c2', false, 0);

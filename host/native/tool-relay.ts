@@ -4,6 +4,7 @@ import { write } from '../store/database';
 import { toolRequest, ToolRefusal } from '../server/tool-api';
 import { Refusal, type ActionGroup } from './context';
 import { isOnline, sameAccount } from './state';
+import { checkSession } from './session';
 
 export const relayTexts = {
   demo: 'Инструмент доступен в рабочем кабинете.',
@@ -21,7 +22,7 @@ export const relayActions: ActionGroup = {
     run(ctx, request) {
       const row = sameAccount(ctx, request.profileId);
       if (row.demo === 1) throw new Refusal(relayTexts.demo);
-      if (row.auth_required === 1) throw new Refusal(relayTexts.signIn);
+      if (row.auth_required === 1 || checkSession(ctx)?.auth_required === 1) throw new Refusal(relayTexts.signIn);
       if (!isOnline(ctx.db)) throw new Refusal(relayTexts.offline);
       const path = String(request.path);
       if (!path.startsWith('api/') || path.length > 2000) throw new Refusal(relayTexts.badPath);

@@ -11,7 +11,7 @@ import { lastSavedFile, scansOf, toolServiceTexts, toolsPanelStatus } from './to
 async function signedIn() {
   const phone = testPhone();
   phone.ctx.origin = () => 'http://127.0.0.1:5178';
-  const { account } = signUp(phone.ctx.db, { email: 'vera@example.ru', name: 'Вера', password: 'a long password 1' }, 0);
+  const { account } = await signUp(phone.ctx.db, { email: 'vera@example.ru', name: 'Вера', password: 'a long password 1' }, 0);
   putServerRecord(phone.ctx.db, account.id, 'client', 1, { name: 'Анна Иванова' }, 's1', false, 0);
   await phone.send('login', { email: 'vera@example.ru', password: 'a long password 1' });
   return { phone, account: String(account.id) };

@@ -1,10 +1,10 @@
 // The maker's server's accounts: sign-up, sign-in and recovery with single-use backup codes.
 import { write, type Db } from '../store/database';
 import {
-  accountByEmail, insertAccount, insertBackupCode, unusedBackupCodes, updatePasswordHash, useBackupCode,
-  type AccountRow,
+  accountByEmail, insertAccount, insertBackupCode, resetPassword, unusedBackupCodes, useBackupCode, type AccountRow,
 } from '../store/server-store';
-import { hashSecret, newBackupCode, normalCode, verifySecret } from './passwords';
+import { attemptsOf } from './attempts';
+import { hashSecret, hashSecretSync, newBackupCode, normalCode, unknownHash, verifySecret } from './passwords';
 
 /** A refusal of the server: the Russian message for the user. */
 export class ServerRefusal extends Error {
@@ -13,6 +13,11 @@ export class ServerRefusal extends Error {
     this.name = 'ServerRefusal';
   }
 }
+
+/** A refusal because the password or backup code was wrong: it counts towards the wait. */
+class WrongSecret extends ServerRefusal {}
+
+const wrongSecret = (error: unknown) => error instanceof WrongSecret;
 
 export const texts = {
   badEmail: 'Введите адрес электронной почты, например name@example.ru.',
@@ -48,46 +53,83 @@ export interface NewAccount {
   backupCode: string;
 }
 
-/** Creates an account and its first backup code; the code is shown once and kept only hashed. */
-export function signUp(db: Db, input: { email: string; name: string; password: string }, now: number, demo = false): NewAccount {
+interface AccountSecrets {
+  passwordHash: string;
+  backupCode: string;
+  codeHash: string;
+}
+
+function checkedInput(input: { email: string; name: string; password: string }, demo: boolean): { email: string; name: string } {
   const email = checkEmail(input.email);
   const name = input.name.trim().replace(/\s+/g, ' ');
   if (!name || [...name].length > 80) throw new ServerRefusal(texts.badName);
   if (!demo) checkPassword(input.password);
-  const passwordHash = hashSecret(input.password);
-  const backupCode = newBackupCode();
-  const codeHash = hashSecret(normalCode(backupCode));
+  return { email, name };
+}
+
+function storeAccount(db: Db, who: { email: string; name: string }, secrets: AccountSecrets, now: number, demo: boolean): NewAccount {
   return write(db, () => {
-    if (accountByEmail(db, email)) throw new ServerRefusal(texts.taken);
-    const id = insertAccount(db, email, name, passwordHash, demo, now);
-    insertBackupCode(db, id, codeHash, now);
-    return { account: { id, email, name, password_hash: passwordHash, demo: demo ? 1 : 0 }, backupCode };
+    if (accountByEmail(db, who.email)) throw new ServerRefusal(texts.taken);
+    const id = insertAccount(db, who.email, who.name, secrets.passwordHash, demo, now);
+    insertBackupCode(db, id, secrets.codeHash, now);
+    return { account: { id, ...who, password_hash: secrets.passwordHash, demo: demo ? 1 : 0, session_epoch: 0 }, backupCode: secrets.backupCode };
   });
 }
 
-export function signIn(db: Db, email: string, password: string): AccountRow {
-  const account = accountByEmail(db, normalEmail(email));
-  if (!account || !verifySecret(password, account.password_hash)) throw new ServerRefusal(texts.wrongLogin);
-  return account;
+async function newSecrets(password: string): Promise<AccountSecrets> {
+  const backupCode = newBackupCode();
+  const [passwordHash, codeHash] = await Promise.all([hashSecret(password), hashSecret(normalCode(backupCode))]);
+  return { passwordHash, backupCode, codeHash };
+}
+
+/** Creates an account and its first backup code; the code is shown once and kept only hashed. */
+export async function signUp(db: Db, input: { email: string; name: string; password: string }, now: number): Promise<NewAccount> {
+  const who = checkedInput(input, false);
+  return storeAccount(db, who, await newSecrets(input.password), now, false);
+}
+
+/** The demo account, made while the host starts, before it serves anything. */
+export function seedDemoAccount(db: Db, input: { email: string; name: string; password: string }, now: number): NewAccount {
+  const who = checkedInput(input, true);
+  const backupCode = newBackupCode();
+  return storeAccount(db, who, { passwordHash: hashSecretSync(input.password), backupCode, codeHash: hashSecretSync(normalCode(backupCode)) }, now, true);
+}
+
+/** Sign-ins and recoveries are counted per address as typed, folded. */
+const attemptKey = (email: string) => normalEmail(email);
+
+export function signIn(db: Db, email: string, password: string): Promise<AccountRow> {
+  return attemptsOf(db).run(attemptKey(email), async () => {
+    const account = accountByEmail(db, normalEmail(email));
+    // An unknown address is checked against a hash all the same: it costs what a known one does.
+    const matches = await verifySecret(password, account?.password_hash ?? await unknownHash());
+    if (!account || !matches) throw new WrongSecret(texts.wrongLogin);
+    return account;
+  }, wrongSecret);
 }
 
 /**
- * Sets a new password against an unused backup code. The code is spent, and a new one is issued
- * and returned (shown once, kept only hashed).
+ * Sets a new password against an unused backup code. The code is spent, a new one is issued and
+ * returned (shown once, kept only hashed), and the account's sessions made with the old password
+ * end: a phone signed in with it is asked to sign in again.
  */
-export function recover(db: Db, input: { email: string; code: string; newPassword: string }, now: number): { account: AccountRow; backupCode: string } {
-  const account = accountByEmail(db, normalEmail(input.email));
+export function recover(db: Db, input: { email: string; code: string; newPassword: string }, now: number): Promise<{ account: AccountRow; backupCode: string }> {
   checkPassword(input.newPassword);
-  const typed = normalCode(input.code);
-  const match = account && typed ? unusedBackupCodes(db, account.id).find((row) => verifySecret(typed, row.code_hash)) : undefined;
-  if (!account || !match) throw new ServerRefusal(texts.wrongCode);
-  const passwordHash = hashSecret(input.newPassword);
-  const backupCode = newBackupCode();
-  const codeHash = hashSecret(normalCode(backupCode));
-  write(db, () => {
-    if (!useBackupCode(db, match.id, now)) throw new ServerRefusal(texts.wrongCode);
-    updatePasswordHash(db, account.id, passwordHash);
-    insertBackupCode(db, account.id, codeHash, now);
-  });
-  return { account: { ...account, password_hash: passwordHash }, backupCode };
+  return attemptsOf(db).run(attemptKey(input.email), async () => {
+    const account = accountByEmail(db, normalEmail(input.email));
+    const typed = normalCode(input.code);
+    const codes = account ? unusedBackupCodes(db, account.id) : [];
+    let match: { id: number } | undefined;
+    if (!codes.length) await verifySecret(typed, await unknownHash());
+    for (const row of codes) if (await verifySecret(typed, row.code_hash)) match ??= row;
+    if (!account || !match || !typed) throw new WrongSecret(texts.wrongCode);
+    const secrets = await newSecrets(input.newPassword);
+    const spent = match;
+    write(db, () => {
+      if (!useBackupCode(db, spent.id, now)) throw new WrongSecret(texts.wrongCode);
+      resetPassword(db, account.id, secrets.passwordHash);
+      insertBackupCode(db, account.id, secrets.codeHash, now);
+    });
+    return { account: { ...account, password_hash: secrets.passwordHash, session_epoch: account.session_epoch + 1 }, backupCode: secrets.backupCode };
+  }, wrongSecret);
 }

@@ -10,7 +10,7 @@ import { ensureDemo } from './demo';
 const start = { now: 0, today: '2025-03-10' };
 
 describe('the demo account', () => {
-  it('is made once with a generated password that every later start prints again', () => {
+  it('is made once with a generated password that every later start prints again', async () => {
     const db = openDatabase(':memory:');
     const first = ensureDemo(db, { email: 'demo@orveta.local', ...start });
     expect(first.password).toMatch(/^[a-z2-9]{4}(-[a-z2-9]{4}){3}$/);
@@ -19,15 +19,15 @@ describe('the demo account', () => {
     expect(serverPhotos(db, demoAccount(db)!.id).length).toBeGreaterThan(0);
     expect(ensureDemo(db, { email: 'demo@orveta.local', ...start })).toEqual(first);
     expect(serverRecords(db, demoAccount(db)!.id)).toHaveLength(count);
-    expect(signIn(db, 'demo@orveta.local', first.password).demo).toBe(1);
+    expect((await signIn(db, 'demo@orveta.local', first.password)).demo).toBe(1);
   });
 
-  it('takes the e-mail and password of the settings at every start and keeps no given password', () => {
+  it('takes the e-mail and password of the settings at every start and keeps no given password', async () => {
     const db = openDatabase(':memory:');
     ensureDemo(db, { email: 'demo@orveta.local', ...start });
     const next = ensureDemo(db, { email: 'Show@Example.ru', password: 'given password', ...start });
     expect(next).toEqual({ email: 'show@example.ru', password: 'given password' });
-    expect(signIn(db, 'show@example.ru', 'given password').demo).toBe(1);
+    expect((await signIn(db, 'show@example.ru', 'given password')).demo).toBe(1);
     const fresh = openDatabase(':memory:');
     ensureDemo(fresh, { email: 'demo@orveta.local', password: 'given password', ...start });
     expect(hostSetting(fresh, 'demoPassword')).toBeUndefined();

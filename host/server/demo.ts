@@ -6,8 +6,8 @@ import {
   demoAccount, hostSetting, putMeetingGuest, putMeetingLength, putServerPhoto, putServerRecord, setHostSetting,
   updateAccountEmail, updatePasswordHash,
 } from '../store/server-store';
-import { signUp } from './accounts';
-import { hashSecret, newPassword, verifySecret } from './passwords';
+import { seedDemoAccount } from './accounts';
+import { hashSecretSync, newPassword, verifySecretSync } from './passwords';
 import { serverVersion } from './versions';
 
 export const demoName = 'Алина Светлова';
@@ -28,7 +28,7 @@ export function ensureDemo(db: Db, options: { email: string; password?: string; 
     const password = options.password || newPassword();
     // One transaction: a first start cut short leaves no half-made demo behind.
     return write(db, () => {
-      const { account } = signUp(db, { email: options.email, name: demoName, password }, options.now, true);
+      const { account } = seedDemoAccount(db, { email: options.email, name: demoName, password }, options.now);
       if (!options.password) setHostSetting(db, 'demoPassword', password);
       seedDemo(db, account.id, options.today, options.now);
       return { email: account.email, password };
@@ -41,8 +41,8 @@ export function ensureDemo(db: Db, options: { email: string; password?: string; 
       updateAccountEmail(db, existing.id, wanted);
       email = wanted;
     }
-    if (options.password && !verifySecret(options.password, existing.password_hash)) {
-      updatePasswordHash(db, existing.id, hashSecret(options.password));
+    if (options.password && !verifySecretSync(options.password, existing.password_hash)) {
+      updatePasswordHash(db, existing.id, hashSecretSync(options.password));
     }
   });
   const password = options.password || hostSetting(db, 'demoPassword') || '';

@@ -11,7 +11,7 @@ const uuid = (n: number) => `local:00000000-0000-4000-8000-${String(n).padStart(
 
 async function phoneWithServer() {
   const phone = testPhone();
-  const { account } = signUp(phone.ctx.db, { email: 'vera@example.ru', name: 'Вера', password: 'a long password 1' }, 0);
+  const { account } = await signUp(phone.ctx.db, { email: 'vera@example.ru', name: 'Вера', password: 'a long password 1' }, 0);
   putServerRecord(phone.ctx.db, account.id, 'client', 1, { name: 'Анна Иванова', phone: '1', notes: '' }, 's1', false, 0);
   putServerRecord(phone.ctx.db, account.id, 'order', 1, {
     clientId: 'client:1', title: 'Уход весна', date: '2025-03-01', amount: '22.50', discount: '2.50',

@@ -14,8 +14,8 @@ const keyB = '0a1b2c3d-0000-4000-8000-00000000000b';
 
 async function signedIn() {
   const phone = testPhone();
-  const vera = signUp(phone.ctx.db, { email: 'vera@example.ru', name: 'Вера', password: 'a long password 1' }, 0).account.id;
-  const olga = signUp(phone.ctx.db, { email: 'olga@example.ru', name: 'Ольга', password: 'a long password 2' }, 0).account.id;
+  const vera = (await signUp(phone.ctx.db, { email: 'vera@example.ru', name: 'Вера', password: 'a long password 1' }, 0)).account.id;
+  const olga = (await signUp(phone.ctx.db, { email: 'olga@example.ru', name: 'Ольга', password: 'a long password 2' }, 0)).account.id;
   await phone.send('login', { email: 'vera@example.ru', password: 'a long password 1' });
   const api = (path: string, fields: Record<string, unknown> = {}) => phone.send('toolApi', { path, ...fields });
   return { phone, vera, olga, api };
@@ -56,9 +56,9 @@ describe('the write keys of the tool interface', () => {
     expect(await api(`api/record/${key}`, { method: 'PUT', requestKey: keyA, json: save(1) })).toEqual({ ok: true, data: { revision: 2 } });
   });
 
-  it('rolls back what a refused write did before its refusal', () => {
+  it('rolls back what a refused write did before its refusal', async () => {
     const phone = testPhone();
-    const account = signUp(phone.ctx.db, { email: 'vera@example.ru', name: 'Вера', password: 'a long password 1' }, 0).account.id;
+    const account = (await signUp(phone.ctx.db, { email: 'vera@example.ru', name: 'Вера', password: 'a long password 1' }, 0)).account.id;
     const run = () => phone.ctx.db.transaction(() => toolRequest(phone.ctx.db, account, {
       path: 'api/modules/stock', method: 'PUT', json: { enabled: 'yes' }, requestKey: keyB, recordVersion: '',
     }, 0))();

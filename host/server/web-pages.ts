@@ -5,6 +5,7 @@ import { attribute as esc, readBody, sendHtml, type RouteHandler } from '../http
 import type { NativeContext } from '../native/context';
 import { webPage } from './web-page';
 import { recover, ServerRefusal, signUp, texts } from './accounts';
+import { checkSession } from '../native/session';
 
 export const signUpPath = '/web/signup';
 export const recoveryPath = '/web/recover';
@@ -80,7 +81,7 @@ export function webRoutes(ctx: NativeContext): Map<string, RouteHandler> {
       return;
     }
     try {
-      const made = signUp(ctx.db, { ...values, password }, ctx.now());
+      const made = await signUp(ctx.db, { ...values, password }, ctx.now());
       sendHtml(response, 200, codePage('Кабинет создан', 'Сохраните резервный код: он понадобится, если вы забудете пароль.', made.backupCode));
     } catch (error) {
       if (!(error instanceof ServerRefusal)) throw error;
@@ -101,7 +102,9 @@ export function webRoutes(ctx: NativeContext): Map<string, RouteHandler> {
       return;
     }
     try {
-      const result = recover(ctx.db, { email, code: fields.get('code') ?? '', newPassword }, ctx.now());
+      const result = await recover(ctx.db, { email, code: fields.get('code') ?? '', newPassword }, ctx.now());
+      // The server tells the phone at once that its session is over.
+      checkSession(ctx);
       sendHtml(response, 200, codePage('Пароль изменён', 'Сохраните новый резервный код для следующего восстановления доступа.', result.backupCode));
     } catch (error) {
       if (!(error instanceof ServerRefusal)) throw error;

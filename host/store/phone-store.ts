@@ -7,6 +7,8 @@ export interface SessionRow {
   name: string;
   demo: number;
   auth_required: number;
+  /** The server's count of the account's password resets when this session signed in. */
+  session_epoch: number;
 }
 
 export interface PhoneRecordRow {
@@ -29,14 +31,14 @@ export interface PendingRow {
 }
 
 export function session(db: Db): SessionRow | undefined {
-  return db.prepare('SELECT account_id, email, name, demo, auth_required FROM phone_session WHERE slot = 1').get() as SessionRow | undefined;
+  return db.prepare('SELECT account_id, email, name, demo, auth_required, session_epoch FROM phone_session WHERE slot = 1').get() as SessionRow | undefined;
 }
 
 export function setSession(db: Db, row: SessionRow): void {
-  db.prepare(`INSERT INTO phone_session (slot, account_id, email, name, demo, auth_required) VALUES (1, ?, ?, ?, ?, ?)
+  db.prepare(`INSERT INTO phone_session (slot, account_id, email, name, demo, auth_required, session_epoch) VALUES (1, ?, ?, ?, ?, ?, ?)
     ON CONFLICT (slot) DO UPDATE SET account_id = excluded.account_id, email = excluded.email, name = excluded.name,
-      demo = excluded.demo, auth_required = excluded.auth_required`)
-    .run(row.account_id, row.email, row.name, row.demo, row.auth_required);
+      demo = excluded.demo, auth_required = excluded.auth_required, session_epoch = excluded.session_epoch`)
+    .run(row.account_id, row.email, row.name, row.demo, row.auth_required, row.session_epoch);
 }
 
 export function clearSession(db: Db): void {

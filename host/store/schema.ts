@@ -285,4 +285,10 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (account_id, key)
   );
   `,
+  // A password reset on the server ends the phone's session made with the old password: the
+  // server counts an account's resets, and the phone keeps the count it signed in under.
+  `
+  ALTER TABLE server_accounts ADD COLUMN session_epoch INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE phone_session ADD COLUMN session_epoch INTEGER NOT NULL DEFAULT 0;
+  `,
 ];

@@ -8,6 +8,8 @@ export interface AccountRow {
   name: string;
   password_hash: string;
   demo: number;
+  /** How many times the password was reset; a phone session of an older count must sign in again. */
+  session_epoch: number;
 }
 
 export interface ServerRecordRow {
@@ -44,15 +46,15 @@ export function setHostSetting(db: Db, key: string, value: string): void {
 }
 
 export function accountByEmail(db: Db, email: string): AccountRow | undefined {
-  return db.prepare('SELECT id, email, name, password_hash, demo FROM server_accounts WHERE email = ?').get(email) as AccountRow | undefined;
+  return db.prepare('SELECT id, email, name, password_hash, demo, session_epoch FROM server_accounts WHERE email = ?').get(email) as AccountRow | undefined;
 }
 
 export function accountById(db: Db, id: number): AccountRow | undefined {
-  return db.prepare('SELECT id, email, name, password_hash, demo FROM server_accounts WHERE id = ?').get(id) as AccountRow | undefined;
+  return db.prepare('SELECT id, email, name, password_hash, demo, session_epoch FROM server_accounts WHERE id = ?').get(id) as AccountRow | undefined;
 }
 
 export function demoAccount(db: Db): AccountRow | undefined {
-  return db.prepare('SELECT id, email, name, password_hash, demo FROM server_accounts WHERE demo = 1 ORDER BY id LIMIT 1').get() as AccountRow | undefined;
+  return db.prepare('SELECT id, email, name, password_hash, demo, session_epoch FROM server_accounts WHERE demo = 1 ORDER BY id LIMIT 1').get() as AccountRow | undefined;
 }
 
 export function insertAccount(db: Db, email: string, name: string, passwordHash: string, demo: boolean, now: number): number {
@@ -67,6 +69,11 @@ export function updateAccountEmail(db: Db, id: number, email: string): void {
 
 export function updatePasswordHash(db: Db, id: number, passwordHash: string): void {
   db.prepare('UPDATE server_accounts SET password_hash = ? WHERE id = ?').run(passwordHash, id);
+}
+
+/** A reset password: the new hash, and every session made with the old one ends. */
+export function resetPassword(db: Db, id: number, passwordHash: string): void {
+  db.prepare('UPDATE server_accounts SET password_hash = ?, session_epoch = session_epoch + 1 WHERE id = ?').run(passwordHash, id);
 }
 
 export function insertBackupCode(db: Db, accountId: number, codeHash: string, now: number): void {
