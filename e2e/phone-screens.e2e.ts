@@ -415,6 +415,20 @@ describe.skipIf(!hasBrowser)('every screen on a phone', () => {
     await look('free-time-today');
     await back();
 
+    // Whom to write to today: the list, one client's reasons with their records, her draft.
+    await tap('#root [data-action="contact-open"]');
+    await opened('contact-advisor');
+    await look('contact-list');
+    if (await phone.locator('#body [data-action="contact-why"]').count()) {
+      await tap('#body [data-action="contact-why"]');
+      await phone.locator('#sheet-title', { hasText: 'Почему связаться?' }).waitFor();
+      await look('contact-why');
+      await tap('#body [data-action="contact-draft"]');
+      await phone.locator('#body #max-text').waitFor();
+      await look('contact-draft');
+    }
+    await back();
+
     // The voice sheet with a question waiting, and the search across the cabinet.
     await tap('#root [data-action="add"]');
     await opened('menu');
