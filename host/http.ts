@@ -44,3 +44,14 @@ export function sendHtml(response: ServerResponse, status: number, html: string)
   response.end(html);
 }
 
+
+/** A file for the panel to download under its name (any characters, encoded for the header). */
+export function sendDownload(response: ServerResponse, bytes: Buffer, mime: string, filename: string): void {
+  response.writeHead(200, {
+    'content-type': mime,
+    'content-length': String(bytes.length),
+    'content-disposition': `attachment; filename*=UTF-8''${encodeURIComponent(filename)}`,
+    'cache-control': 'no-store',
+  });
+  response.end(bytes);
+}

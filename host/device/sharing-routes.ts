@@ -1,7 +1,7 @@
 // The device panel's sharing on the host side: the switch that plays a phone without MAX, what
 // was handed to MAX, and the last shared handout PDF offered for download.
 import type { IncomingMessage } from 'node:http';
-import { readJsonObject, sendJson, type RouteHandler } from '../http';
+import { readJsonObject, sendDownload, sendJson, type RouteHandler } from '../http';
 import type { NativeContext } from '../native/context';
 import { setMaxMissing, sharedPdf, sharingStatus } from '../native/sharing';
 
@@ -25,13 +25,7 @@ export function sharingPanelRoutes(ctx: NativeContext): Map<string, RouteHandler
       sendJson(response, 404, { ok: false, error: 'Памятку ещё не отправляли.' });
       return;
     }
-    response.writeHead(200, {
-      'content-type': 'application/pdf',
-      'content-length': String(bytes.length),
-      'content-disposition': 'attachment; filename="handout.pdf"',
-      'cache-control': 'no-store',
-    });
-    response.end(bytes);
+    sendDownload(response, bytes, 'application/pdf', 'handout.pdf');
   });
   return routes;
 }

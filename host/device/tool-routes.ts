@@ -1,7 +1,7 @@
 // The device panel's tools on the host side: the server making a tool unavailable with a reason,
 // the answer to a waiting barcode scan, the phone's own widget dialog, and the last file saved.
 import type { IncomingMessage } from 'node:http';
-import { readJsonObject, sendJson, type RouteHandler } from '../http';
+import { readJsonObject, sendDownload, sendJson, type RouteHandler } from '../http';
 import type { NativeContext } from '../native/context';
 import { lastSavedFile, scansOf, toolsPanelStatus } from '../native/tools';
 import { serverModules } from '../server/tools/modules';
@@ -57,13 +57,7 @@ export function toolPanelRoutes(ctx: NativeContext): Map<string, RouteHandler> {
       sendJson(response, 404, { ok: false, error: 'Файлов ещё не сохраняли.' });
       return;
     }
-    response.writeHead(200, {
-      'content-type': file.mime,
-      'content-length': String(file.bytes.length),
-      'content-disposition': `attachment; filename*=UTF-8''${encodeURIComponent(file.filename)}`,
-      'cache-control': 'no-store',
-    });
-    response.end(file.bytes);
+    sendDownload(response, file.bytes, file.mime, file.filename);
   });
   return routes;
 }
