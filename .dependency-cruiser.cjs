@@ -54,9 +54,9 @@ module.exports = {
     },
     {
       name: 'host-reuses-only-types-and-pure-units',
-      comment: 'host/ takes from src/ the shared types and the order adjustment calculation only (host/README.md); its tests may check against the page.',
+      comment: 'host/ takes from src/ the shared types and the order adjustment calculation only (host/README.md); a test that checks the host against the page lives in test/.',
       severity: 'error',
-      from: { path: '^host/', pathNot: test },
+      from: { path: '^host/' },
       to: { path: '^src/', pathNot: '^src/shell/core/(types|order-adjustment)\\.ts$' },
     },
   ],
