@@ -22,8 +22,18 @@ export function canonicalJson(value: unknown): string {
   });
 }
 
+const isObject = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value);
+
+/** Every route file's part; parts that name the same object (such as `practice_materials`) add their fields to it. */
 function snapshot(call: ToolCall): Record<string, unknown> {
-  return Object.assign({}, ...toolRouteFiles.map((file) => file.snapshot?.(call) ?? {}));
+  const merged: Record<string, unknown> = {};
+  for (const file of toolRouteFiles) {
+    for (const [key, value] of Object.entries(file.snapshot?.(call) ?? {})) {
+      const held = merged[key];
+      merged[key] = isObject(held) && isObject(value) ? { ...held, ...value } : value;
+    }
+  }
+  return merged;
 }
 
 function answer(call: ToolCall): Record<string, unknown> {

@@ -291,4 +291,84 @@ export const migrations: readonly string[] = [
   ALTER TABLE server_accounts ADD COLUMN session_epoch INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE phone_session ADD COLUMN session_epoch INTEGER NOT NULL DEFAULT 0;
   `,
+  // Client materials and client lists: every synced state of a handout kept as a version (the
+  // triggers copy each new state of a handout row, whatever wrote it); invitations made in the web
+  // cabinet, each a series of versions with one state; hand-over marks of both; the saved lists;
+  // and the outgoing messages the lists made, per client and day.
+  `
+  CREATE TABLE server_handout_versions (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES server_accounts(id),
+    handout INTEGER NOT NULL,
+    data TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX server_handout_versions_account ON server_handout_versions (account_id, handout);
+
+  INSERT INTO server_handout_versions (account_id, handout, data, created_at)
+    SELECT account_id, number, data, updated_at FROM server_records WHERE kind = 'handout' AND deleted = 0 ORDER BY rowid;
+
+  CREATE TRIGGER server_handout_version_added AFTER INSERT ON server_records
+    WHEN NEW.kind = 'handout' AND NEW.deleted = 0
+  BEGIN
+    INSERT INTO server_handout_versions (account_id, handout, data, created_at) VALUES (NEW.account_id, NEW.number, NEW.data, NEW.updated_at);
+  END;
+
+  CREATE TRIGGER server_handout_version_changed AFTER UPDATE OF data, deleted ON server_records
+    WHEN NEW.kind = 'handout' AND NEW.deleted = 0 AND (OLD.deleted = 1 OR OLD.data IS NOT NEW.data)
+  BEGIN
+    INSERT INTO server_handout_versions (account_id, handout, data, created_at) VALUES (NEW.account_id, NEW.number, NEW.data, NEW.updated_at);
+  END;
+
+  CREATE TABLE server_certificates (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES server_accounts(id),
+    client INTEGER NOT NULL,
+    status TEXT NOT NULL,
+    series_version INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE server_certificate_versions (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES server_accounts(id),
+    certificate INTEGER NOT NULL REFERENCES server_certificates(id),
+    lifecycle TEXT NOT NULL,
+    content TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE server_material_transfers (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES server_accounts(id),
+    material TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    day TEXT NOT NULL,
+    status TEXT NOT NULL,
+    channel TEXT NOT NULL,
+    note TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE server_segments (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES server_accounts(id),
+    title TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    days INTEGER NOT NULL,
+    stage TEXT NOT NULL,
+    gap INTEGER NOT NULL,
+    deleted INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE server_outgoing_messages (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES server_accounts(id),
+    client INTEGER NOT NULL,
+    day TEXT NOT NULL,
+    message_key TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
 ];

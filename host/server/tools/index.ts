@@ -1,7 +1,9 @@
 // Every route file of the tool interface, in the order their routes are tried.
 import type { ToolRouteFile } from './route';
+import { clientLists } from './client-lists';
+import { clientMaterials } from './client-materials';
 import { clients } from './clients';
 import { messages } from './messages';
 import { modules } from './modules';
 
-export const toolRouteFiles: readonly ToolRouteFile[] = [modules, messages, clients];
+export const toolRouteFiles: readonly ToolRouteFile[] = [modules, messages, clients, clientMaterials, clientLists];
