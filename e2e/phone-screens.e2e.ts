@@ -119,10 +119,11 @@ function inspect(): string[] {
     const button = search.parentElement!;
     const canvas = document.createElement('canvas').getContext('2d')!;
     canvas.font = getComputedStyle(search).font;
-    const needed = canvas.measureText('Поиск').width;
+    // The word and the ellipsis that follows it when the rest is cut.
+    const needed = canvas.measureText('Поиск…').width;
     const end = Math.min(search.getBoundingClientRect().right, button.getBoundingClientRect().right - parseFloat(getComputedStyle(button).paddingRight));
     const seenWidth = end - search.getBoundingClientRect().left;
-    if (seenWidth + 0.5 < needed) problems.push(`the search button shows ${Math.round(seenWidth)} px of its text, «Поиск» needs ${Math.round(needed)}`);
+    if (seenWidth + 0.5 < needed) problems.push(`the search button shows ${Math.round(seenWidth)} px of its text, «Поиск…» needs ${Math.round(needed)}`);
   }
   return problems;
 }

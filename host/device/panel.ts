@@ -58,12 +58,24 @@ async function load(): Promise<void> {
   }
 }
 
+// The back key as a phone's web view takes it: the page first; what the page leaves (or a page
+// without the callback, such as the tutorial) goes back in the frame's own history, and only
+// with nothing behind it would the phone put the app away.
 element('panel-back').addEventListener('click', () => {
-  const back = phone()?.cabinetBack;
+  const win = phone();
+  const back = win?.cabinetBack;
   const handled = typeof back === 'function' ? back() : false;
-  element<HTMLOutputElement>('panel-back-result').value = handled
-    ? 'Назад: обработано кабинетом'
-    : 'Назад: не обработано, телефон свернул бы приложение';
+  const history = win?.navigation;
+  let result = 'Назад: не обработано, телефон свернул бы приложение';
+  if (handled) result = 'Назад: обработано кабинетом';
+  else if (history?.canGoBack) {
+    const step = history.back();
+    // A step the page interrupts (another navigation) is simply not taken.
+    step.committed?.catch(() => undefined);
+    step.finished?.catch(() => undefined);
+    result = 'Назад: предыдущая страница';
+  }
+  element<HTMLOutputElement>('panel-back-result').value = result;
 });
 element('panel-reload').addEventListener('click', () => {
   frame.src = '/app/';

@@ -13,6 +13,7 @@ import * as contactSheet from '../assistant/contact-sheet';
 import { contactAdvisor } from '../assistant/contact-advisor';
 import {
   dictateNewClientCard, eligibleField, fieldName, micRecording, micReturn, mountCabinetMic, restoreMicOrigin, useCabinetMic,
+  fieldMicTexts,
 } from './field-mic';
 import type { BridgeReply, CabinetRecord } from '../shell/core/types';
 
@@ -307,7 +308,7 @@ describe('a spoken command for the assistant', () => {
     expect(editorForm()?.querySelector('.actions')?.firstElementChild).toBe(button());
   });
 
-  it('keeps the form attached and the recording on the phone when no assistant takes over', async () => {
+  it('keeps the form attached, says that no one took the command and lets its recording go when no assistant takes over', async () => {
     double.opens = false;
     await edit('client', vera);
     const target = view.editor?.target;
@@ -319,7 +320,9 @@ describe('a spoken command for the assistant', () => {
     expect(view.editor?.target).toBe(target);
     expect(micReturn()).toBeNull();
     expect(assistant.assistantDictate).not.toHaveBeenCalled();
-    expect(native.sent('moduleVoiceClear')).toHaveLength(0);
+    expect(document.getElementById('notice')!.textContent).toBe(`${fieldMicTexts.untaken}«Позвони Вере завтра»`);
+    expect(native.sent('moduleVoiceClear')).toEqual([expect.objectContaining({ token })]);
+    expect(button().disabled).toBe(false);
   });
 
   describe('in the contact advisor', () => {

@@ -10,6 +10,7 @@ import { view } from '../shell/core/view-state';
 import { esc, icon, localDay } from '../shell/core/format';
 import { fields } from '../shell/screens/form-table';
 import { cancelAutosave } from '../shell/frame/dispatcher';
+import { notice } from '../shell/frame/notices';
 import { editorForm, storedFormFor } from '../shell/screens/editor';
 import { editorWrites, keepForm, persistEditor } from '../shell/screens/saving';
 import { messageClient } from '../shell/screens/messages';
@@ -37,6 +38,7 @@ export const fieldMicTexts = {
   duplicate: 'В кабинете уже есть клиент с таким именем или телефоном.',
   alreadyFilled: ' уже заполнено. Из диктовки: ',
   transcript: 'Расшифровка',
+  untaken: 'Помощник сейчас недоступен, команда не выполнена: ',
 } as const;
 
 type TextField = HTMLInputElement | HTMLTextAreaElement;
@@ -390,14 +392,18 @@ async function handOver(origin: Origin, reply: VoiceReply): Promise<void> {
     await assistantDictate(state, reply, context);
     return;
   }
-  // No assistant took over: the sheet is still the user's, with its form attached, and the
-  // recording stays on the phone.
+  // No assistant took over: the sheet is still the user's, with its form attached.
   if (kept && stillThere(origin) && view.editor === null) {
     view.editor = kept.editor;
     view.editorBaseline = kept.editorBaseline;
     view.editorOwner = kept.editorOwner;
   }
   if (saved === kept && view.sheetMode !== 'assistant') saved = null;
+  // Nothing will read the command: the user hears so, and its recording is let go rather than
+  // left to pile up on the phone. Another account's recording is not touched.
+  if (account() !== origin.profile) return;
+  notice(`${fieldMicTexts.untaken}«${reply.text.trim()}»`);
+  await release(reply.token, origin.profile);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { calculate, moneyText, OrderAdjustment, quantityError, sizeError, unreadableError, type AdjustmentBasis, type AdjustmentContext } from './order-adjustment';
+import { calculate, closeAdjustment, moneyText, OrderAdjustment, quantityError, sizeError, unreadableError, type AdjustmentBasis, type AdjustmentContext } from './order-adjustment';
 import { useFixedClock, realClock } from '../../../test/support/clock';
 
 const line = (name: string, quantity: number, priceCents: number) => ({ name, quantity, priceCents });
@@ -176,6 +176,24 @@ describe('the dialog', () => {
     const other = OrderAdjustment.open(context(), vi.fn());
     other.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect(other.isConnected).toBe(false);
+  });
+
+  it('closes by the back key, but not while a save runs', async () => {
+    expect(closeAdjustment()).toBe(false);
+    let finish: () => void = () => undefined;
+    const dialog = OrderAdjustment.open(context(), () => new Promise<void>((resolve) => { finish = resolve; }));
+    fill(dialog, { reason: 'Не подошёл' });
+    submit(dialog);
+    submit(dialog);
+    expect(closeAdjustment()).toBe(true);
+    expect(dialog.isConnected).toBe(true);
+    finish();
+    await vi.waitFor(() => expect(dialog.isConnected).toBe(false));
+    expect(closeAdjustment()).toBe(false);
+    const other = OrderAdjustment.open(context(), vi.fn());
+    expect(closeAdjustment()).toBe(true);
+    expect(other.isConnected).toBe(false);
+    expect(closeAdjustment()).toBe(false);
   });
 
   it.each([

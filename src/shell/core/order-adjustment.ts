@@ -288,6 +288,18 @@ function newKey(): string {
 }
 
 let styleAdded = false;
+// The open dialog with its own close, for the back key.
+let shown: { dialog: HTMLDialogElement; close: () => void } | null = null;
+
+/** The back key on the dialog: closes it as its close button does (not while a save runs); false when none is open. */
+export function closeAdjustment(): boolean {
+  if (!shown?.dialog.isConnected) {
+    shown = null;
+    return false;
+  }
+  shown.close();
+  return true;
+}
 
 function addStyle(href: string): void {
   if (styleAdded || document.querySelector('link[data-order-adjustment]')) {
@@ -327,7 +339,9 @@ export function open(
     if (saving) return;
     if (dialog.open && typeof dialog.close === 'function') dialog.close();
     dialog.remove();
+    if (shown?.dialog === dialog) shown = null;
   };
+  shown = { dialog, close };
   closeButton.addEventListener('click', close);
   dialog.addEventListener('cancel', (event) => {
     event.preventDefault();

@@ -86,6 +86,28 @@ describe('taps', () => {
     expect(run).toHaveBeenCalledTimes(2);
   });
 
+  it('leaves a control on that its own action switched off while it worked and on again at its end', async () => {
+    const wait = deferred();
+    const run = vi.fn(async (_action: string, _id: string, control: HTMLElement | null) => {
+      const button = control as HTMLButtonElement;
+      button.disabled = true;
+      try {
+        await wait.promise;
+      } finally {
+        button.disabled = false;
+      }
+    });
+    start([{ name: 'cabinet-mic', run }]);
+    root().innerHTML = '<button type="button" data-action="cabinet-mic" data-id="">Сказать</button>';
+    const button = root().querySelector('button')!;
+    button.click();
+    await settle();
+    expect(button.disabled).toBe(true);
+    wait.resolve();
+    await settle();
+    expect(button.disabled).toBe(false);
+  });
+
   it('never switches off the control of an action that finishes at once', async () => {
     const run = vi.fn();
     start([{ name: 'detail', run }]);

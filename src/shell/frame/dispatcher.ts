@@ -43,10 +43,10 @@ function switchedOff(element: Element): boolean {
   return running.has(element) || (element as HTMLButtonElement).disabled === true || element.getAttribute('aria-disabled') === 'true';
 }
 
-function switchOff(element: HTMLElement): () => void {
+/** Switches the control off while its action runs; at the end it is as it was before the tap. */
+function switchOff(element: HTMLElement, wasDisabled: boolean): () => void {
   running.add(element);
   const button = element as HTMLButtonElement;
-  const wasDisabled = 'disabled' in button ? button.disabled : false;
   if ('disabled' in button) button.disabled = true;
   else element.setAttribute('aria-disabled', 'true');
   return () => {
@@ -78,9 +78,12 @@ async function onTap(event: Event): Promise<void> {
   try {
     const route = findRoute(action);
     if (!route) return;
+    // Read before the run: an action may switch its own control off while it works (the field
+    // microphone while it records) and on again when it ends, which must not be undone here.
+    const wasDisabled = (control as HTMLButtonElement).disabled === true;
     const result = route.run(action, control.dataset.id ?? '', control);
     if (isThenable(result)) {
-      on = switchOff(control);
+      on = switchOff(control, wasDisabled);
       await result;
     }
   } catch (error) {
@@ -114,7 +117,7 @@ async function onSubmit(event: Event): Promise<void> {
   );
   if (!submit || switchedOff(submit)) return;
   const route = formRoute(form);
-  const on = switchOff(submit);
+  const on = switchOff(submit, submit.disabled);
   try {
     if (route) await route.run(form, submit);
   } catch (error) {

@@ -11,6 +11,7 @@ import { detail } from '../screens/detail';
 import { edit } from '../screens/editor';
 import { openUpdates } from '../screens/updates';
 import { recovering } from '../screens/login';
+import { OrderAdjustment } from '../core/order-adjustment';
 
 vi.mock('../screens/detail', () => ({ detail: vi.fn() }));
 vi.mock('../screens/editor', () => ({ edit: vi.fn(async () => undefined) }));
@@ -274,6 +275,26 @@ describe('back key', () => {
     expect(view.page).toBe('today');
     expect(root().querySelector('.page')!.getAttribute('data-page')).toBe('today');
     expect(cabinetBack()).toBe(false);
+  });
+});
+
+describe('back key over the return dialog', () => {
+  beforeEach(() => document.head.insertAdjacentHTML('beforeend', '<link rel="stylesheet" data-order-adjustment>'));
+
+  it('closes the dialog first and the sheet under it next', async () => {
+    applyState(stateReply());
+    render();
+    openSheet('Заказ', '<p>Заказ</p>', 'detail');
+    const dialog = OrderAdjustment.open(
+      { orderId: 'order:1', title: 'Уход', orderedAt: '2026-03-01', history: [], basis: { items: [{ name: 'Крем', quantity: 1, priceCents: 1000 }], amountCents: 1000, discountCents: 0, paidCents: 0, changes: 0 } },
+      vi.fn(),
+    );
+    expect(cabinetBack()).toBe(true);
+    expect(dialog.isConnected).toBe(false);
+    expect(view.sheetMode).toBe('detail');
+    expect(cabinetBack()).toBe(true);
+    await settle();
+    expect(view.sheetMode).toBe('');
   });
 });
 

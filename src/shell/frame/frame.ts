@@ -4,6 +4,7 @@ import { current } from '../core/snapshot';
 import { view } from '../core/view-state';
 import { esc, icon, iconButton } from '../core/format';
 import { titles } from '../core/vocabulary';
+import { closeAdjustment } from '../core/order-adjustment';
 import { cancelConfirm } from './sheet';
 import { hideWelcome, welcomeShown } from './welcome';
 import { showError } from './notices';
@@ -70,7 +71,8 @@ function pageContent(page: string): string {
 }
 
 function topBar(text: string, dot: string): string {
-  const demo = current.demo ? '<span class="brand-demo"> · демо</span>' : '';
+  // The joint is its own span: on a phone, where the word mark gives way, «демо» stands alone.
+  const demo = current.demo ? '<span class="brand-demo"><span class="brand-joint"> · </span>демо</span>' : '';
   const assistant =
     view.page !== 'today' && window.Cabinet ? iconButton('Помощник кабинета по разделу', 'assistant-open', '', 'guide') : '';
   const label = `Синхронизация · ${text}`;
@@ -136,6 +138,8 @@ export function cabinetBack(): boolean {
     return true;
   }
   if (cancelConfirm()) return true;
+  // The return dialog stands above the sheet it was opened from: it goes first.
+  if (closeAdjustment()) return true;
   if (view.sheetMode) {
     leaveSheet().catch(showError);
     return true;

@@ -113,6 +113,22 @@ describe('sign-in', () => {
     expect(loginForm().querySelector('.form-error')!.textContent).toBe('Неверная почта или пароль.');
     expect((loginForm().elements.namedItem('password') as HTMLInputElement).value).toBe('неверный');
   });
+
+  it('clears the last refusal when the form is sent again', async () => {
+    applyState(signedOut());
+    render();
+    native.on('login', { ok: false, error: 'Неверная почта или пароль.' });
+    fill(loginForm(), { email: 'vera@example.ru', password: 'неверный' });
+    submit(loginForm());
+    await settle(8);
+    expect(loginForm().querySelector('.form-error')!.textContent).toBe('Неверная почта или пароль.');
+    native.on('login', () => 'hold');
+    fill(loginForm(), { password: 'верный пароль' });
+    submit(loginForm());
+    await settle(4);
+    expect(native.heldOf('login')).toHaveLength(1);
+    expect(loginForm().querySelector('.form-error')!.textContent).toBe('');
+  });
 });
 
 describe('sign-out', () => {

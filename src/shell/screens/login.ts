@@ -94,6 +94,9 @@ export function showSignInFailure(error: unknown): void {
 export async function login(form: HTMLFormElement): Promise<void> {
   const email = text(form, 'email').trim();
   lastEmail = email;
+  // The last refusal belongs to the last try, not to this one.
+  const line = form.querySelector('.form-error');
+  if (line) line.textContent = '';
   const reply = await call('login', { email, password: text(form, 'password') });
   setState(reply);
   view.needsLogin = false;

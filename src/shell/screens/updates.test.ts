@@ -335,6 +335,30 @@ describe('the updates sheet', () => {
     await settle();
     expect(status()).toBe('Проверяем версию…');
     expect(body().querySelector('.form-error')!.textContent).toBe('Сервер обновлений недоступен.');
+    expect(buttons()).toEqual(['Проверить снова', 'Закрыть']);
+  });
+
+  it('while it checks again offers nothing of the last answer, also when a background check redraws it', async () => {
+    showReleaseInfo(reply({ code: 12, version: '1.2.0', installed: '1.0.0' }), releaseEpochNow());
+    // A background check is in flight when the sheet opens; the sheet's forced check waits for it.
+    const background = autoCheckRelease();
+    await settle();
+    tapAction('updates');
+    await settle();
+    expect(title()).toBe('Обновления приложения');
+    expect(status()).toBe('Проверяем версию…');
+    expect(buttons()).toEqual(['Закрыть']);
+    expect(body().querySelector('[data-action="update-app"]')).toBeNull();
+    native.reply('checkRelease', reply({ code: 12, version: '1.2.0', installed: '1.0.0' }));
+    await background;
+    await settle();
+    expect(title()).toBe('Обновления приложения');
+    expect(buttons()).toEqual(['Закрыть']);
+    expect(native.heldOf('checkRelease')).toHaveLength(1);
+    native.reply('checkRelease', reply({ code: 13, version: '1.3.0', installed: '1.0.0' }));
+    await settle();
+    expect(title()).toBe('Доступна версия 1.3.0');
+    expect(buttons()).toEqual(['Скачать и установить', 'Проверить снова', 'Закрыть']);
   });
 
   it.each<[string, ReleaseInfo, string]>([

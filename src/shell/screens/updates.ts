@@ -41,6 +41,8 @@ let releaseEpoch = 0;
 // Which drawing of the updates sheet is on screen, and its status line.
 let sheetDraw = 0;
 let sheetStatus = '';
+// Checks the open sheet is waiting for: meanwhile it offers nothing from the previous answer.
+let sheetChecks = 0;
 
 /** The last accepted release information, or none. */
 export function currentRelease(): Readonly<ReleaseInfo> | null {
@@ -141,7 +143,7 @@ export async function autoCheckRelease(refreshPreview = false): Promise<void> {
   } catch {
     return;
   }
-  if (view.sheetMode === 'updates' && !deliveryBusy) updateScreen();
+  if (view.sheetMode === 'updates' && !deliveryBusy) updateScreen(sheetChecks > 0 ? checkingText : '');
 }
 
 /** The release account changed: everything of the previous one is forgotten and checked anew. */
@@ -222,7 +224,10 @@ function autoBlock(info: ReleaseInfo | null): string {
 /** Draws the updates sheet from the current information, with the status line given. */
 export function updateScreen(status = ''): void {
   const info = releaseInfo;
-  const offered = available(info);
+  // While the version is being checked the previous answer is not offered: no title of its
+  // release and no button that would install it.
+  const checking = status === checkingText;
+  const offered = !checking && available(info);
   const lead = info?.preview ? 'Доступна тестовая версия ' : 'Доступна версия ';
   const title = offered ? `${lead}${info.version ?? info.code}` : 'Обновления приложения';
   const parts: string[] = [];
@@ -235,7 +240,7 @@ export function updateScreen(status = ''): void {
   if (!deliveryBusy && offered) {
     buttons.push(btn(ready(info) ? 'Установить' : 'Скачать и установить', 'update-app', info.code, 'primary'));
   }
-  if (!deliveryBusy) buttons.push(btn('Проверить снова', 'updates'));
+  if (!deliveryBusy && sheetChecks === 0) buttons.push(btn('Проверить снова', 'updates'));
   buttons.push(btn('Закрыть', 'close'));
   parts.push(`<div class="button-row">${buttons.join('')}</div>`);
   parts.push(`<p class="form-error" role="alert"></p>`);
@@ -254,16 +259,22 @@ function sheetShows(draw: number): boolean {
 /** Opens the updates sheet and checks. */
 export async function openUpdates(): Promise<void> {
   const epoch = releaseEpoch;
+  sheetChecks += 1;
   updateScreen(checkingText);
   const draw = sheetDraw;
   try {
     await checkRelease(true);
   } catch (error) {
-    // The sheet keeps the checking text; the failure shows in its error line.
-    if (epoch === releaseEpoch && sheetShows(draw)) throw error;
+    sheetChecks -= 1;
+    // The sheet keeps the checking text, now with "Проверить снова"; the failure shows in its error line.
+    if (epoch === releaseEpoch && sheetShows(draw)) {
+      if (sheetChecks === 0) updateScreen(checkingText);
+      throw error;
+    }
     return;
   }
-  if (epoch === releaseEpoch && view.sheetMode === 'updates') updateScreen();
+  sheetChecks -= 1;
+  if (epoch === releaseEpoch && view.sheetMode === 'updates') updateScreen(sheetChecks > 0 ? checkingText : '');
 }
 
 /** Downloads and verifies the update, then hands it to Android's installer while the sheet shows. */
@@ -350,6 +361,7 @@ export function resetUpdates(): void {
   checkingRelease = null;
   preparedRelease = null;
   deliveryBusy = false;
+  sheetChecks = 0;
   releaseEpoch += 1;
   sheetDraw = 0;
   sheetStatus = '';
