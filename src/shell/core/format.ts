@@ -84,11 +84,16 @@ export function icon(key: string): string {
   return `<svg class="ico" viewBox="0 0 24 24" width="20" height="20" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">${paths}</svg>`;
 }
 
-/** The link to the tutorial in the current theme. */
-export function linkGuide(): string {
+/** The tutorial's address in the current theme, at a lesson when one is given. */
+export function guideHref(lesson = ''): string {
   const theme = document.documentElement.dataset.theme || 'Фарфор';
   const href = `guide/index.html?edition=${encodeURIComponent('lumvera')}&theme=${encodeURIComponent(theme)}`;
-  return `<a class="subtle" href="${esc(href)}">${icon('guide')}<span>Открыть учебник</span></a>`;
+  return lesson ? `${href}#${encodeURIComponent(lesson)}` : href;
+}
+
+/** The link to the tutorial in the current theme. */
+export function linkGuide(): string {
+  return `<a class="subtle" href="${esc(guideHref())}">${icon('guide')}<span>Открыть учебник</span></a>`;
 }
 
 function pad(value: number): string {
