@@ -385,6 +385,12 @@ export function formDateText(value: unknown): string {
   return longDay.format(date);
 }
 
+/** A date box under the day in words: a tap anywhere opens the device's picker. */
+export function dateEntry(name: string, value: string, attributes = ''): string {
+  return `<span class="date-entry"><input type="date" name="${esc(name)}" value="${esc(value)}"${attributes}>` +
+    `<span class="date-text">${esc(formDateText(value))}</span>${icon('chevron')}</span>`;
+}
+
 /** Redraws the words beside a date box after its value changed. */
 export function updateDateText(input: HTMLInputElement): void {
   const words = input.nextElementSibling;
@@ -462,9 +468,7 @@ export function fieldHTML(row: FieldRow, value: unknown = '', hint?: string, opt
     control = `<textarea name="${esc(key)}" rows="3" enterkeyhint="enter"${need ? ' required' : ''}${switchedOff}${placeholder}>${esc(shown)}</textarea>`;
   } else if (type === 'date') {
     style = 'field date-field';
-    control =
-      `<span class="date-entry"><input type="date" name="${esc(key)}" value="${esc(shown)}"${need ? ' required' : ''}${switchedOff}${placeholder}>` +
-      `<span class="date-text">${esc(formDateText(shown))}</span>${icon('chevron')}</span>`;
+    control = dateEntry(key, shown, `${need ? ' required' : ''}${switchedOff}${placeholder}`);
   } else if (type === 'money') {
     control = `<input type="text" inputmode="decimal" name="${esc(key)}" value="${esc(shown)}"${need ? ' required' : ''}${switchedOff}${placeholder}>`;
   } else {
