@@ -25,6 +25,7 @@ import { backupFileFor, disableAutoSync, enableAutoSync } from './native/exchang
 import { syncPanelRoutes } from './device/sync-routes';
 import { toolPanelRoutes } from './device/tool-routes';
 import { scansOf } from './native/tools';
+import { publicRoot, servePublic } from './server/public-pages';
 
 export interface HostOptions {
   port?: number;
@@ -214,6 +215,8 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     const handler = routes.get(`${method} ${url.pathname}`);
     const run = async () => {
       if (handler) return handler(request, response, url);
+      // The maker's public pages, opened by clients from a consultant's links.
+      if (url.pathname.startsWith(publicRoot)) return servePublic(ctx, request, response, url);
       if (method !== 'GET' && method !== 'HEAD') {
         response.writeHead(405).end();
         return;

@@ -371,4 +371,36 @@ export const migrations: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // The public client links of the tools: each account's folder name for its booking pages, every
+  // link with its client's answer, and the account's own selection templates.
+  `
+  CREATE TABLE server_public_owners (
+    account_id INTEGER PRIMARY KEY REFERENCES server_accounts(id),
+    owner TEXT NOT NULL UNIQUE
+  );
+
+  CREATE TABLE server_public_links (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES server_accounts(id),
+    kind TEXT NOT NULL,
+    token TEXT NOT NULL UNIQUE,
+    client_id INTEGER,
+    data TEXT NOT NULL,
+    answer TEXT NOT NULL DEFAULT '{}',
+    revoked INTEGER NOT NULL DEFAULT 0,
+    expires INTEGER NOT NULL DEFAULT 0,
+    guest_before INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX server_public_links_account ON server_public_links (account_id, kind);
+
+  CREATE TABLE server_selection_templates (
+    account_id INTEGER NOT NULL REFERENCES server_accounts(id),
+    slug TEXT NOT NULL,
+    title TEXT NOT NULL,
+    note TEXT NOT NULL,
+    products TEXT NOT NULL,
+    PRIMARY KEY (account_id, slug)
+  );
+  `,
 ];

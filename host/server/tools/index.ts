@@ -5,5 +5,6 @@ import { clientMaterials } from './client-materials';
 import { clients } from './clients';
 import { messages } from './messages';
 import { modules } from './modules';
+import { publicLinkRoutes } from './public-links';
 
-export const toolRouteFiles: readonly ToolRouteFile[] = [modules, messages, clients, clientMaterials, clientLists];
+export const toolRouteFiles: readonly ToolRouteFile[] = [modules, messages, clients, clientMaterials, clientLists, publicLinkRoutes];
