@@ -403,4 +403,55 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (account_id, slug)
   );
   `,
+  // The stock tool: products under their name key, the package codes bound to them, lots by batch
+  // and expiry, reservations of packages for orders, and the journal of movements.
+  `
+  CREATE TABLE server_stock_products (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES server_accounts(id),
+    name TEXT NOT NULL,
+    name_key TEXT NOT NULL,
+    price TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    UNIQUE (account_id, name_key)
+  );
+
+  CREATE TABLE server_stock_codes (
+    account_id INTEGER NOT NULL REFERENCES server_accounts(id),
+    code TEXT NOT NULL,
+    product INTEGER NOT NULL REFERENCES server_stock_products(id),
+    PRIMARY KEY (account_id, code)
+  );
+
+  CREATE TABLE server_stock_lots (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES server_accounts(id),
+    product INTEGER NOT NULL REFERENCES server_stock_products(id),
+    batch TEXT NOT NULL DEFAULT '',
+    expiry TEXT NOT NULL DEFAULT '',
+    quantity INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (account_id, product, batch, expiry)
+  );
+
+  CREATE TABLE server_stock_reservations (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES server_accounts(id),
+    product INTEGER NOT NULL REFERENCES server_stock_products(id),
+    order_number INTEGER NOT NULL,
+    remaining INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE server_stock_movements (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES server_accounts(id),
+    created TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    product INTEGER NOT NULL REFERENCES server_stock_products(id),
+    qty INTEGER NOT NULL,
+    order_number INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  `,
 ];

@@ -6,5 +6,6 @@ import { clients } from './clients';
 import { messages } from './messages';
 import { modules } from './modules';
 import { publicLinkRoutes } from './public-links';
+import { stock } from './stock';
 
-export const toolRouteFiles: readonly ToolRouteFile[] = [modules, messages, clients, clientMaterials, clientLists, publicLinkRoutes];
+export const toolRouteFiles: readonly ToolRouteFile[] = [modules, messages, clients, clientMaterials, clientLists, publicLinkRoutes, stock];

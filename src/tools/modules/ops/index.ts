@@ -1,6 +1,39 @@
 // The operations tools (stock, barcode, reorder, order memo, photos, loyalty, conversions). Loaded
-// on demand; they use nothing global and reach everything through their context. Filled in with
-// the tools.
+// on demand; they use nothing global and reach everything through their context.
 import type { ToolContext } from '../../tool-context';
+import styles from './ops.css?inline';
+import { barcodeTool } from './barcode';
+import { el, opsTexts } from './frame';
+import { stockTool } from './stock';
 
-export async function render(_host: HTMLElement, _key: string, _context: ToolContext): Promise<void> {}
+type OpsTool = (root: HTMLElement, ctx: ToolContext) => Promise<void>;
+
+// Reorder, the order memo, conversions, photos and loyalty stand on the same frame; until they are
+// built their keys open an empty tool.
+const nothingYet: OpsTool = async () => undefined;
+
+const tools: Readonly<Record<string, OpsTool>> = {
+  stock: stockTool,
+  barcode: barcodeTool,
+  reorder: nothingYet,
+  pdf: nothingYet,
+  photos: nothingYet,
+  loyalty: nothingYet,
+  conversions: nothingYet,
+};
+
+/** The module's style sheet, attached to the page once. */
+function attachStyles(): void {
+  if (document.head.querySelector('style[data-ops-styles]')) return;
+  document.head.append(el('style', { 'data-ops-styles': true }, styles));
+}
+
+/** Builds the tool of the key into the host; resolves when its first screen stands. */
+export async function render(host: HTMLElement, key: string, ctx: ToolContext): Promise<void> {
+  const tool = Object.hasOwn(tools, key) ? tools[key] : undefined;
+  if (!tool) throw new Error(opsTexts.noModule);
+  attachStyles();
+  const root = el('div', { class: 'ops-tool', 'data-ops': key });
+  host.replaceChildren(root);
+  await tool(root, ctx);
+}
