@@ -5,7 +5,8 @@ import { signUp } from '../server/accounts';
 import { putServerRecord } from '../store/server-store';
 import { pending, setSetting } from '../store/phone-store';
 import { testPhone, type TestPhone } from '../testing';
-import { automationHostTexts, delayMs, putServerPlans, serverPlans, setAutomationFault, setPlansOffline } from './automation';
+import { automationHostTexts, delayMs, setAutomationFault, setPlansOffline } from './automation';
+import { putServerPlan, serverPlans } from '../server/plans';
 
 const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 const local = (n: number) => `local:${uuid(n)}`;
@@ -15,10 +16,10 @@ async function signedIn(email = 'vera@example.ru'): Promise<{ phone: TestPhone; 
   const phone = testPhone();
   const { account } = await signUp(phone.ctx.db, { email, name: 'Вера Лебедева', password: 'a long password 1' }, 0);
   putServerRecord(phone.ctx.db, account.id, 'client', 1, { name: 'Анна Иванова', phone: '+7 900 000-00-00' }, 's1', false, 0);
-  putServerPlans(phone.ctx.db, String(account.id), [
+  for (const plan of [
     { number: 3, data: { period: 'week', start_day: '2025-03-10', title: 'Встречи', body: 'с командой', status: 'planned', client_id: null }, version: revision, archived: false },
     { number: 4, data: { period: 'day', start_day: '2025-03-10', title: 'Старый', body: '', status: 'done', client_id: null }, version: revision, archived: true },
-  ]);
+  ]) putServerPlan(phone.ctx.db, account.id, plan);
   const state = (await phone.send('login', { email, password: 'a long password 1' })) as StateReply;
   return { phone, profile: state.user!.id };
 }
@@ -190,7 +191,7 @@ describe('plans', () => {
     const data = { period: 'week', start_day: '2025-03-10', title: 'Новые клиентки', body: '', status: 'planned', client_id: null };
     const reply = await phone.send('automationPlanSave', { profileId: profile, id: uuid(22), kind: 'plan', target: local(22), baseVersion: '', data });
     expect(reply).toMatchObject({ ok: true, record: { id: 'plan:5', data } });
-    expect(serverPlans(phone.ctx.db, profile).map((plan) => plan.number)).toEqual([3, 4, 5]);
+    expect(serverPlans(phone.ctx.db, Number(profile)).map((plan) => plan.number)).toEqual([3, 4, 5]);
   });
 
   it.each([
@@ -210,7 +211,7 @@ describe('plans', () => {
     expect(await phone.send('automationPlans', { profileId: profile })).toEqual({ ok: false, error: automationHostTexts.plansOffline, definitive: false });
     const save = { profileId: profile, id: uuid(24), kind: 'plan', target: 'plan:3', baseVersion: revision, data: { status: 'done' } };
     expect(await phone.send('automationPlanSave', save)).toEqual({ ok: false, error: automationHostTexts.plansOffline, definitive: false });
-    expect(serverPlans(phone.ctx.db, profile)[0]!.data.status).toBe('planned');
+    expect(serverPlans(phone.ctx.db, Number(profile))[0]!.data.status).toBe('planned');
     setPlansOffline(phone.ctx.db, false);
     expect(await phone.send('automationPlanSave', save)).toMatchObject({ ok: true, record: { data: { status: 'done' } } });
   });

@@ -2,12 +2,11 @@
 // the phone's records; the server's plans; and saves that treat every request id as one operation,
 // so a save sent again after a lost reply changes nothing twice. The device panel can make the next
 // automation save fail in each way the runner must survive, and switch the plans' network off.
-import { randomBytes, createHash } from 'node:crypto';
 import type { CabinetRecord, RecordData } from '../../src/shell/core/types';
 import type { ServerExtra } from '../server/sync';
 import { write, type Db } from '../store/database';
 import { aliases, deleteSetting, phoneRecord, setSetting, setting, type PhoneRecordRow, type SessionRow } from '../store/phone-store';
-import { hostSetting, setHostSetting } from '../store/server-store';
+import { newPlanNumber, planRevision, putServerPlan, serverPlan, serverPlans, validPlan, type StoredPlan } from '../server/plans';
 import { Refusal, type ActionGroup, type NativeContext, type NativeRequest } from './context';
 import { withDerived } from './derived';
 import { fromCurrentVersion, recordTexts, resolved, saveRecord } from './records';
@@ -43,8 +42,6 @@ export const delayMs = 3000;
 const saveFields = { id: 'string', kind: 'string', target: 'string', baseVersion: 'string', data: 'object' } as const;
 const localTarget = /^local:[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 const planTarget = /^plan:([1-9]\d*)$/;
-const isoDay = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
-const periods = new Set(['day', 'week', 'month', 'quarter']);
 
 export function setAutomationFault(db: Db, fault: AutomationFault | ''): void {
   write(db, () => (fault ? setSetting(db, faultKey, fault) : deleteSetting(db, faultKey)));
@@ -70,33 +67,6 @@ function takeFault(db: Db): AutomationFault | '' {
 
 function plansReachable(db: Db): boolean {
   return isOnline(db) && setting(db, plansOffKey) !== '1';
-}
-
-// The maker's server keeps an account's plans beside its records, with revisions of their own.
-interface StoredPlan {
-  number: number;
-  data: RecordData;
-  version: string;
-  archived: boolean;
-}
-
-const plansKey = (account: string) => `plans:${account}`;
-
-export function serverPlans(db: Db, account: string): StoredPlan[] {
-  try {
-    const value = JSON.parse(hostSetting(db, plansKey(account)) ?? '[]') as unknown;
-    return Array.isArray(value) ? (value as StoredPlan[]) : [];
-  } catch {
-    return [];
-  }
-}
-
-export function putServerPlans(db: Db, account: string, plans: readonly StoredPlan[]): void {
-  setHostSetting(db, plansKey(account), JSON.stringify(plans));
-}
-
-export function planRevision(): string {
-  return createHash('sha256').update(randomBytes(32)).digest('hex');
 }
 
 const planRecord = (plan: StoredPlan): CabinetRecord => ({
@@ -173,23 +143,15 @@ export function applyAutomationSave(ctx: NativeContext, row: SessionRow, save: S
   });
 }
 
-function validPlan(data: RecordData): boolean {
-  const { period, start_day: start, title, body, status, client_id: client } = data;
-  return typeof period === 'string' && periods.has(period) && typeof start === 'string' && isoDay.test(start)
-    && typeof title === 'string' && title.trim().length >= 2 && title.length <= 300
-    && (body === undefined || typeof body === 'string') && (status === 'planned' || status === 'done')
-    && (client === null || client === undefined || (typeof client === 'number' && Number.isSafeInteger(client) && client > 0));
-}
-
 /** One plan save on the server, applied once per id; a repeat gives the plan as it now stands. */
 export function applyPlanSave(ctx: NativeContext, row: SessionRow, save: SaveFields): { record: CabinetRecord; applied: boolean } {
   const { db } = ctx;
   const account = row.account_id;
   return write(db, () => {
-    const plans = serverPlans(db, account);
+    const server = Number(account);
     const known = knownOperation(db, account, save.id);
     if (known) {
-      const now = plans.find((plan) => `plan:${plan.number}` === known.id);
+      const now = planTarget.test(known.id) ? serverPlan(db, server, Number(known.id.slice('plan:'.length))) : undefined;
       return { record: now ? planRecord(now) : known.record, applied: false };
     }
     if (save.kind !== 'plan') throw new Refusal(automationHostTexts.notPlan);
@@ -197,21 +159,19 @@ export function applyPlanSave(ctx: NativeContext, row: SessionRow, save: SaveFie
     if (!number && !localTarget.test(save.target)) throw new Refusal(recordTexts.badTarget);
     let plan: StoredPlan;
     if (number) {
-      const stored = plans.find((entry) => entry.number === Number(number));
+      const stored = serverPlan(db, server, Number(number));
       if (!stored) throw new Refusal(automationHostTexts.planGone);
       if (stored.version !== save.baseVersion) throw new Refusal(automationHostTexts.stale);
       const data = { ...stored.data, ...save.data };
       if (!validPlan(data)) throw new Refusal(automationHostTexts.badPlan);
       plan = { ...stored, data, version: planRevision() };
-      plans[plans.indexOf(stored)] = plan;
     } else {
       if (save.baseVersion !== '') throw new Refusal(recordTexts.gone);
       const data = { body: '', client_id: null, ...save.data };
       if (!validPlan(data)) throw new Refusal(automationHostTexts.badPlan);
-      plan = { number: plans.reduce((top, entry) => Math.max(top, entry.number), 0) + 1, data, version: planRevision(), archived: false };
-      plans.push(plan);
+      plan = { number: newPlanNumber(db, server), data, version: planRevision(), archived: false };
     }
-    putServerPlans(db, account, plans);
+    putServerPlan(db, server, plan);
     const record = planRecord(plan);
     setSetting(db, operationKey(account, save.id), JSON.stringify({ id: record.id, record } satisfies Operation));
     return { record, applied: true };
@@ -289,7 +249,7 @@ export const automationActions: ActionGroup = {
     run(ctx, request) {
       const row = sameAccount(ctx, request.profileId);
       if (!plansReachable(ctx.db)) throw new Refusal(automationHostTexts.plansOffline, false);
-      return { ok: true, records: serverPlans(ctx.db, row.account_id).filter((plan) => !plan.archived).map(planRecord) };
+      return { ok: true, records: serverPlans(ctx.db, Number(row.account_id)).filter((plan) => !plan.archived).map(planRecord) };
     },
   },
   automationSave: {

@@ -454,4 +454,38 @@ export const migrations: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // The server's plans get a table of their own (they were one JSON text per account among the
+  // host's settings), and the workspace tools keep each meeting's ritual and packing list and the
+  // consultant's packing template, each with a version.
+  `
+  CREATE TABLE server_plans (
+    account_id INTEGER NOT NULL REFERENCES server_accounts(id),
+    number INTEGER NOT NULL,
+    data TEXT NOT NULL,
+    version TEXT NOT NULL,
+    archived INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (account_id, number)
+  );
+
+  INSERT OR IGNORE INTO server_plans (account_id, number, data, version, archived)
+    SELECT a.id, json_extract(p.value, '$.number'), json_extract(p.value, '$.data'), json_extract(p.value, '$.version'),
+      CASE WHEN json_extract(p.value, '$.archived') THEN 1 ELSE 0 END
+    FROM host_settings s
+    JOIN server_accounts a ON s.key = 'plans:' || a.id
+    JOIN json_each(CASE WHEN json_valid(s.value) AND json_type(s.value) = 'array' THEN s.value ELSE '[]' END) p
+    WHERE json_type(p.value, '$.number') = 'integer' AND json_type(p.value, '$.data') = 'object'
+      AND json_type(p.value, '$.version') = 'text';
+
+  DELETE FROM host_settings WHERE key LIKE 'plans:%';
+
+  CREATE TABLE server_workflows (
+    account_id INTEGER NOT NULL REFERENCES server_accounts(id),
+    kind TEXT NOT NULL,
+    meeting INTEGER NOT NULL,
+    data TEXT NOT NULL,
+    version TEXT NOT NULL,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (account_id, kind, meeting)
+  );
+  `,
 ];

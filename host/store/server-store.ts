@@ -210,3 +210,50 @@ export function putServerMessage(db: Db, accountId: number, key: string, data: R
     ON CONFLICT (account_id, key) DO UPDATE SET data = excluded.data, revision = excluded.revision, updated_at = excluded.updated_at`)
     .run(accountId, key, JSON.stringify(data), revision, now);
 }
+
+export interface PlanRow {
+  number: number;
+  data: string;
+  version: string;
+  archived: number;
+}
+
+export function serverPlanRows(db: Db, accountId: number): PlanRow[] {
+  return db.prepare('SELECT number, data, version, archived FROM server_plans WHERE account_id = ? ORDER BY number').all(accountId) as PlanRow[];
+}
+
+export function serverPlanRow(db: Db, accountId: number, number: number): PlanRow | undefined {
+  return db.prepare('SELECT number, data, version, archived FROM server_plans WHERE account_id = ? AND number = ?').get(accountId, number) as PlanRow | undefined;
+}
+
+export function nextPlanNumber(db: Db, accountId: number): number {
+  const row = db.prepare('SELECT MAX(number) AS top FROM server_plans WHERE account_id = ?').get(accountId) as { top: number | null };
+  return (row.top ?? 0) + 1;
+}
+
+export function putServerPlanRow(db: Db, accountId: number, number: number, data: RecordData, version: string, archived: boolean): void {
+  db.prepare(`INSERT INTO server_plans (account_id, number, data, version, archived) VALUES (?, ?, ?, ?, ?)
+    ON CONFLICT (account_id, number) DO UPDATE SET data = excluded.data, version = excluded.version, archived = excluded.archived`)
+    .run(accountId, number, JSON.stringify(data), version, archived ? 1 : 0);
+}
+
+export function deleteServerPlanRow(db: Db, accountId: number, number: number): void {
+  db.prepare('DELETE FROM server_plans WHERE account_id = ? AND number = ?').run(accountId, number);
+}
+
+export interface WorkflowRow {
+  data: string;
+  version: string;
+}
+
+/** A meeting's ritual or packing list, or (meeting 0) the packing template. */
+export function serverWorkflow(db: Db, accountId: number, kind: string, meeting: number): WorkflowRow | undefined {
+  return db.prepare('SELECT data, version FROM server_workflows WHERE account_id = ? AND kind = ? AND meeting = ?')
+    .get(accountId, kind, meeting) as WorkflowRow | undefined;
+}
+
+export function putServerWorkflow(db: Db, accountId: number, kind: string, meeting: number, data: RecordData, version: string, now: number): void {
+  db.prepare(`INSERT INTO server_workflows (account_id, kind, meeting, data, version, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+    ON CONFLICT (account_id, kind, meeting) DO UPDATE SET data = excluded.data, version = excluded.version, updated_at = excluded.updated_at`)
+    .run(accountId, kind, meeting, JSON.stringify(data), version, now);
+}

@@ -7,5 +7,6 @@ import { messages } from './messages';
 import { modules } from './modules';
 import { publicLinkRoutes } from './public-links';
 import { stock } from './stock';
+import { workspace } from './workspace';
 
-export const toolRouteFiles: readonly ToolRouteFile[] = [modules, messages, clients, clientMaterials, clientLists, publicLinkRoutes, stock];
+export const toolRouteFiles: readonly ToolRouteFile[] = [modules, messages, clients, clientMaterials, clientLists, publicLinkRoutes, stock, workspace];
