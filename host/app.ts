@@ -21,6 +21,7 @@ import { webRoutes } from './server/web-pages';
 import { cabinetPageRoutes } from './server/cabinet-pages';
 import { settingsPanelRoutes } from './device/settings-routes';
 import { contactPanelRoutes } from './device/contact-routes';
+import { assistantPanelRoutes } from './device/assistant-routes';
 import { backupFileFor, disableAutoSync, enableAutoSync } from './native/exchange';
 import { syncPanelRoutes } from './device/sync-routes';
 import { toolPanelRoutes } from './device/tool-routes';
@@ -190,6 +191,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   for (const [key, handler] of settingsPanelRoutes(ctx)) routes.set(key, handler);
   for (const [key, handler] of toolPanelRoutes(ctx)) routes.set(key, handler);
   for (const [key, handler] of contactPanelRoutes(ctx)) routes.set(key, handler);
+  for (const [key, handler] of assistantPanelRoutes(ctx)) routes.set(key, handler);
 
   const cabinetPage = async (response: ServerResponse) => {
     let html: string;

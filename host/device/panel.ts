@@ -7,6 +7,7 @@ import './settings-panel';
 import './sharing-panel';
 import './tool-panel';
 import './contact-panel';
+import './assistant-panel';
 import { element, post } from './panel-shared';
 
 interface Status {

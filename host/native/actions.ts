@@ -1,6 +1,7 @@
 // Every bridge action the stand-in answers, one group per module.
 import type { ActionGroup } from './context';
 import { appearanceActions } from './appearance';
+import { assistantReportActions } from './assistant-report';
 import { assistantVoiceActions } from './assistant-voice';
 import { automationActions } from './automation';
 import { exchangeActions } from './exchange';
@@ -31,6 +32,7 @@ export const actions: ActionGroup = {
   ...toolServiceActions,
   ...voiceActions,
   ...assistantVoiceActions,
+  ...assistantReportActions,
   ...outcomeActions,
   ...sharingActions,
   ...settingsActions,

@@ -1,8 +1,9 @@
 // The assistant's routes for the shell's dispatcher: its actions, its two forms and its pickers.
 import {
-  activeAssistant, assistantAction, assistantChangeName, assistantEvent, assistantPick, assistantRenderResult,
-  assistantSession, assistantSubmit, assistantToolPicker, type AssistantSession,
+  activeAssistant, assistantChangeName, assistantEvent, assistantPick, assistantRenderResult, assistantSession, assistantSubmit,
+  assistantToolPicker, type AssistantSession,
 } from './assistant-sheet';
+import { assistantAction } from './assistant-actions';
 import type { FieldRoute, FormRoute, Route } from '../shell/core/types';
 
 function activeSession(): AssistantSession | null {

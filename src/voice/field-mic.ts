@@ -387,7 +387,7 @@ async function handOver(origin: Origin, reply: VoiceReply): Promise<void> {
   const state = assistantSession();
   if (state && state.profile === origin.profile && activeAssistant(state)) {
     const context = origin.client
-      ? { action: 'find', confirmedId: origin.client.id, fromCard: true, orderId: origin.orderId, meetingId: origin.meetingId }
+      ? { action: 'find' as const, confirmedId: origin.client.id, fromCard: true, orderId: origin.orderId, meetingId: origin.meetingId }
       : undefined;
     await assistantDictate(state, reply, context);
     return;

@@ -137,7 +137,7 @@ describe('setState', () => {
 
   it('resumes the assistant runner when the connection comes back while it is active', () => {
     const resume = vi.fn();
-    vi.spyOn(assistant, 'assistantSession').mockReturnValue({ profile: '7', operation: null, automation: { resume } });
+    vi.spyOn(assistant, 'assistantSession').mockReturnValue({ profile: '7', operation: null, automation: { resume } } as unknown as assistant.AssistantSession);
     vi.spyOn(assistant, 'activeAssistant').mockReturnValue(true);
     setState(stateReply([], { online: false }));
     setState(stateReply([], { online: true }));
