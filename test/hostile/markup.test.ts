@@ -13,6 +13,7 @@ import { stateReply, signedOut } from '../../test/support/records';
 import { realClock, useFixedClock } from '../../test/support/clock';
 import { openOfflineClass, openOfflineWaitlist } from '../../src/tools/offline-tools';
 import { openInlineTool } from '../../src/tools/tool-host';
+import { assistantChoices } from '../../src/assistant/assistant-sheet';
 import { startCabinet } from './cabinet';
 import { markupFaults, shownText } from './markup-checks';
 
@@ -248,12 +249,12 @@ function answer(native: FakeNative): void {
   native.on('moduleScan', () => ({ ok: true, code: hostile('scanned code') }) as never);
   native.on('widgetPin', { ok: true, shown: false });
   native.on('widgetNames', () => state);
+  native.on('assistantEvent', { ok: true });
+  native.on('assistantReport', () => ({ ok: true, reference: hostile('report reference') }) as never);
 }
 
 // Sheets whose units are still empty shells; each must be drawn as soon as its unit opens it.
-const notYetBuilt: ReadonlyArray<[mode: string, open: () => unknown]> = [
-  ['assistant', () => handle('assistant-open')],
-];
+const notYetBuilt: ReadonlyArray<[mode: string, open: () => unknown]> = [];
 
 const sheetModes = [
   'detail', 'edit', 'receipt', 'menu', 'global', 'availability', 'photo', 'conflict', 'client-purge', 'updates',
@@ -411,6 +412,16 @@ describe('markup in every field', { timeout: 30_000 }, () => {
         document.querySelector<HTMLElement>('#body [data-action="offline-tool-existing"]')?.click();
       }],
       ['offline waitlist', () => openOfflineWaitlist('')],
+      ['assistant with the day\'s tips', () => { closeSheet(); view.page = 'today'; render(); return handle('assistant-open'); }],
+      ['assistant report', () => handle('assistant-report')],
+      ['assistant client choices', () => {
+        const area = document.getElementById('assistant-result')!;
+        area.hidden = false;
+        area.innerHTML = assistantChoices(cabinet.filter((entry) => entry.kind === 'client').map((entry) => entry.id));
+      }],
+      ['assistant with a page\'s help', () => { closeSheet(); view.page = 'order'; render(); return handle('assistant-open'); }],
+      ['assistant topic in detail', () => handle('assistant-topic', 'orders')],
+      ['assistant directory', () => handle('assistant-directory')],
       ['contact list', () => handle('contact-open')],
       ['contact reasons', () => handle('contact-why', clientA)],
       ['contact drafts', () => handle('contact-drafts')],
