@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeToolContext } from '../../../../test/support/tool-context';
 import type { WebRecord } from '../../tool-context';
 import {
-  actionLink, clientOptions, draftLink, el, formAction, normalized, numberId, orderLabel, orderOptions, today, waitlistLink, watchSelect,
+  actionLink, clientOptions, dateInput, dayWords, draftLink, el, formAction, normalized, numberId, orderLabel, orderOptions, today, waitlistLink, watchSelect,
 } from './frame';
 import { render } from './index';
 
@@ -34,6 +34,18 @@ describe('the values of the frame', () => {
     // NFKC makes the full-width and the composed forms one.
     expect(normalized('ＡＢＣ')).toBe('abc');
     expect(normalized('Й')).toBe(normalized('И\u0306'));
+  });
+
+  it('writes the day of a date box in words, and asks for one while it has none', () => {
+    expect(dayWords('2030-05-31')).toBe('31 мая 2030 г.');
+    expect(dayWords('2025-02-30')).toBe('Выберите дату');
+    const box = dateInput('expiry');
+    const input = box.querySelector('input')!;
+    expect(box.textContent).toBe('Выберите дату');
+    input.value = '2026-01-05';
+    input.dispatchEvent(new Event('input'));
+    expect(box.querySelector('.date-text')?.textContent).toBe('5 января 2026 г.');
+    expect(box.querySelector('svg')).not.toBeNull();
   });
 
   it.each([

@@ -3,7 +3,7 @@
 // until a success, pickers that drop stale results, the lists built from the phone's records, the
 // Moscow calendar day and the links back into the cabinet.
 import { nowDate } from '../../../shell/core/clock';
-import { uuid } from '../../../shell/core/format';
+import { icon, uuid } from '../../../shell/core/format';
 import type { ToolContext, WebRecord } from '../../tool-context';
 
 export const opsTexts = {
@@ -97,6 +97,27 @@ export function rublesInput(name: string, value: unknown, attributes: Readonly<R
   const shown = textOf(value);
   if (shown) input.value = shown;
   return input;
+}
+
+const longDay = new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
+
+/** A day in words under a date box, as the cabinet's forms show it. */
+export function dayWords(value: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  const date = match ? new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]))) : null;
+  return date && date.toISOString().slice(0, 10) === value ? longDay.format(date) : 'Выберите дату';
+}
+
+/** The cabinet's date box: the day in words, the device's picker over the whole field. */
+export function dateInput(name: string): HTMLElement {
+  const input = el('input', { name, type: 'date' });
+  const words = el('span', { class: 'date-text' }, dayWords(''));
+  const mark = document.createElement('template');
+  mark.innerHTML = icon('chevron');
+  input.addEventListener('input', () => {
+    words.textContent = dayWords(input.value);
+  });
+  return el('span', { class: 'date-entry' }, input, words, mark.content);
 }
 
 export function submitButton(label: string): HTMLButtonElement {

@@ -3,7 +3,7 @@
 // issue block and the block of waiting clients also serve the barcode tool.
 import type { ToolContext, WebRecord } from '../../tool-context';
 import {
-  append, collapsible, countOf, el, field, fillSelect, formAction, get, joined, listOf, normalized, numberId, orderLabel, orderLines,
+  append, collapsible, dateInput, countOf, el, field, fillSelect, formAction, get, joined, listOf, normalized, numberId, orderLabel, orderLines,
   orderRecords, quantityField, rublesInput, select, submitButton, textOf, today, waitlistLink, write, type Choice, type FormValues,
 } from './frame';
 
@@ -142,7 +142,7 @@ export function receiveFields(waitlistOptions: readonly string[], fixedName?: st
   fieldsOut.push(
     quantityField(),
     field('Партия', el('input', { name: 'batch', maxlength: 100, autocomplete: 'off' })),
-    field('Годен до', el('input', { name: 'expiry', type: 'date' })),
+    field('Годен до', dateInput('expiry')),
     field('Текущая цена, ₽', rublesInput('price', '', { max: 999999999 })),
   );
   return fieldsOut;

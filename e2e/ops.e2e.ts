@@ -1,0 +1,220 @@
+// The stock and barcode tools through the device page: a lot received, two packages reserved for a
+// synced client's order, one issued and the rest released, as the journal tells; a package scanned
+// on the panel's scanner, its code bound and the package added twice to a new order draft, which
+// the phone holds with quantity 2 after its exchange. Then each of their screens at 360 and 412 px.
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import type { Frame, Page } from 'playwright-core';
+import { hasBrowser } from './support/browser';
+import { hostAndBrowser } from './support/host';
+import { addClient, save, signIn, signUp } from './support/phone';
+
+const shots = resolve(import.meta.dirname, '../reports/screens');
+
+describe.skipIf(!hasBrowser)('the stock and barcode tools', () => {
+  const suite = hostAndBrowser();
+  let page: Page;
+  let phone: Frame;
+  let db: Database.Database;
+  let account = '';
+
+  const sheet = () => phone.locator('#body');
+  const tool = () => sheet().locator('.ops-tool');
+  const phoneRecord = (id: string) => db.prepare('SELECT data FROM phone_records WHERE account_id = ? AND id = ?').get(account, id) as { data: string } | undefined;
+
+  async function until(check: () => boolean, what: string): Promise<void> {
+    for (let waited = 0; !check(); waited += 100) {
+      if (waited > 15_000) throw new Error(`${what} never happened`);
+      await new Promise((done) => setTimeout(done, 100));
+    }
+  }
+
+  async function closeSheets(): Promise<void> {
+    for (let round = 0; round < 4 && (await phone.locator('#sheet').isVisible()); round += 1) {
+      await page.locator('#panel-back').click();
+    }
+    await phone.locator('#sheet').waitFor({ state: 'hidden' });
+  }
+
+  async function openStock(): Promise<void> {
+    await closeSheets();
+    await phone.locator('nav.tabs [data-id="order"]').click();
+    await phone.locator('#root').getByRole('button', { name: 'Мои остатки' }).click();
+    await expect.poll(() => phone.locator('#sheet-title').innerText()).toBe('Мои остатки');
+    await tool().locator('h3', { hasText: 'Остатки по партиям' }).waitFor();
+  }
+
+  beforeAll(async () => {
+    db = new Database(suite.host.dbFile, { readonly: true, fileMustExist: true });
+    page = await suite.session.context.newPage();
+    await page.setViewportSize({ width: 1100, height: 900 });
+    const email = `ops.${Date.now().toString(36)}@example.ru`;
+    await signUp(suite.host, email, 'пароль-склада-12');
+    phone = await signIn(page, suite.host, email, 'пароль-склада-12');
+    account = String((db.prepare('SELECT account_id FROM phone_session').get() as { account_id: string }).account_id);
+    await addClient(phone, 'Анна Котова');
+    await until(() => phoneRecord('client:1') !== undefined, 'the new card reaching the server');
+    await save(suite.host, 'order', {
+      clientId: 'client:1', title: 'Весенний уход', date: '2025-03-01', notes: '', discount: '0', amount: '900.00', installments: [],
+      items: [{ name: 'Крем  для РУК', quantity: 2, price: '450.00' }],
+    });
+    await until(() => phoneRecord('order:1') !== undefined, 'the order reaching the server');
+    await fetch(new URL('panel/changed', suite.host.url), { method: 'POST' });
+  }, 120_000);
+
+  afterAll(() => {
+    db?.close();
+  });
+
+  it('receives a lot, reserves two packages for the order, issues one, releases the rest and shows it all in the journal', { timeout: 90_000 }, async () => {
+    await openStock();
+    await expect.poll(() => tool().innerText()).toContain('Партий на складе пока нет.');
+    const receive = tool().locator('form.ops-receive');
+    await receive.getByLabel('Средство').fill('Крем для рук');
+    await receive.getByLabel('Количество').fill('3');
+    await receive.getByLabel('Партия').fill('A-17');
+    await receive.getByLabel('Годен до').fill('2030-05-31');
+    await receive.getByRole('button', { name: 'Принять на склад' }).click();
+    await expect.poll(() => tool().locator('.ops-lots li').innerText())
+      .toBe('Крем для рук · A-17\n3 в наличии · 0 в резерве · 3 свободно\nГоден до · 2030-05-31');
+
+    const allocation = () => tool().locator('.ops-allocation form');
+    await expect.poll(() => allocation().locator('select[name="order_id"] option').allInnerTexts()).toEqual(['2025-03-01 · Анна Котова · Весенний уход']);
+    await allocation().getByLabel('Количество').fill('2');
+    await allocation().getByRole('button', { name: 'Записать' }).click();
+    await expect.poll(() => tool().locator('.ops-release').innerText()).toContain('Анна Котова · Крем для рук · 2 шт.');
+    await expect.poll(() => tool().locator('.ops-lots li').innerText()).toContain('3 в наличии · 2 в резерве · 1 свободно');
+
+    await allocation().getByLabel('Действие').selectOption('issue');
+    await allocation().getByRole('button', { name: 'Записать' }).click();
+    await expect.poll(() => tool().locator('.ops-release').innerText()).toContain('Анна Котова · Крем для рук · 1 шт.');
+    await expect.poll(() => tool().locator('.ops-lots li').innerText()).toContain('2 в наличии · 1 в резерве · 1 свободно');
+
+    await tool().getByRole('button', { name: 'Снять резерв' }).click();
+    await expect.poll(() => tool().locator('.ops-release').count()).toBe(0);
+    await tool().locator('summary', { hasText: 'Журнал движений' }).click();
+    const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Moscow' }).format(new Date());
+    await expect.poll(() => tool().locator('.ops-journal li').allInnerTexts()).toEqual([
+      `${day} · Снят резерв · Крем для рук × 1 · заказ №1`,
+      `${day} · Выдано · Крем для рук × 1 · заказ №1`,
+      `${day} · Резерв · Крем для рук × 2 · заказ №1`,
+      `${day} · Приход · Крем для рук × 3`,
+    ]);
+    expect(await sheet().locator('.form-error').innerText()).toBe('');
+  });
+
+  it('binds a scanned code and adds its package twice to a new draft, which the phone holds after its exchange', { timeout: 90_000 }, async () => {
+    await closeSheets();
+    await phone.locator('nav.tabs [data-id="order"]').click();
+    await phone.locator('#root .section-tools summary').click();
+    await phone.locator('#root').getByRole('button', { name: 'Сканировать упаковку' }).click();
+    await expect.poll(() => phone.locator('#sheet-title').innerText()).toBe('Сканирование упаковки');
+    await sheet().getByRole('button', { name: 'Сканировать камерой' }).click();
+    await expect.poll(() => page.locator('#panel-scan-code').isEnabled()).toBe(true);
+    await page.locator('#panel-scan-code').fill('4607001234567');
+    await page.locator('#panel-scan-send').click();
+    await expect.poll(() => sheet().getByLabel('Штрихкод упаковки').inputValue()).toBe('4607001234567');
+    await sheet().getByRole('button', { name: 'Найти средство' }).click();
+
+    await expect.poll(() => phone.locator('#sheet-title').innerText()).toBe('Сканировать упаковку');
+    await expect.poll(() => tool().getByLabel('Штрихкод с упаковки').inputValue()).toBe('4607001234567');
+    await expect.poll(() => tool().locator('.ops-result').innerText()).toContain('Этот код ещё не привязан к средству.');
+    const bind = tool().locator('form.ops-bind');
+    await bind.getByLabel('Название средства').fill('крем для рук');
+    await bind.getByLabel('Цена, ₽').fill('450');
+    await bind.getByRole('button', { name: 'Привязать код' }).click();
+    await expect.poll(() => tool().locator('.ops-result-screen > h3').innerText()).toBe('Крем для рук');
+    await expect.poll(() => tool().locator('.ops-result .ops-lots').innerText()).toContain('2 в наличии · 0 в резерве · 2 свободно');
+
+    await tool().locator('summary', { hasText: 'Добавить в черновик заказа' }).click();
+    const draft = tool().locator('form.ops-draft');
+    expect(await draft.getByLabel('Клиент').locator('option:checked').innerText()).toBe('Анна Котова');
+    expect(await draft.getByLabel('Черновик').locator('option:checked').innerText()).toBe('Новый черновик');
+    expect(await draft.getByLabel('Проверенная цена, ₽').inputValue()).toBe('450.00');
+    await draft.getByRole('button', { name: 'Сохранить черновик' }).click();
+    await expect.poll(() => draft.locator('.ops-status').innerText()).toBe('Черновик сохранён. Открыть в кабинете');
+    await expect.poll(() => draft.getByLabel('Черновик').locator('option:checked').innerText()).toMatch(/^Заказ от \d\d\.\d\d\.\d{4} · 1 поз\.$/);
+    await draft.getByRole('button', { name: 'Сохранить черновик' }).click();
+    await expect.poll(() => draft.getByLabel('Черновик').locator('option:checked').innerText()).toMatch(/ · 1 поз\.$/);
+    await expect.poll(() => draft.locator('.ops-status').innerText()).toBe('Черновик сохранён. Открыть в кабинете');
+
+    // The link asks the phone for an exchange first, since the draft is on the server only.
+    await draft.getByRole('link', { name: 'Открыть в кабинете' }).click();
+    await expect.poll(() => sheet().locator('.draft-lines').innerText(), { timeout: 15_000 }).toMatch(/Крем для рук\s+2 × 450,00/);
+    const held = JSON.parse(phoneRecord('draft:1')!.data) as { values: { items: { name: string; quantity: number; price: string }[] } };
+    expect(held.values.items).toEqual([{ name: 'Крем для рук', quantity: 2, price: '450.00' }]);
+  });
+
+  it('draws every screen of the two tools within 360 and 412 px', { timeout: 120_000 }, async () => {
+    mkdirSync(shots, { recursive: true });
+    const writer = new Database(suite.host.dbFile, { fileMustExist: true });
+    writer.prepare(`INSERT INTO server_waitlist (account_id, client, product, shade, note, status, source, draft, created_at, updated_at)
+      VALUES (?, 1, 'Кремовые румяна', 'Пыльная роза', 'Отложить упаковку до пятницы', 'waiting', '', '', 0, 0)`).run(Number(account));
+    writer.close();
+    const narrow = await suite.session.context.newPage();
+    const overflow = async (): Promise<string[]> => narrow.evaluate(() => {
+      const width = document.documentElement.clientWidth;
+      return [...document.querySelectorAll('#body *')].filter((element) => {
+        const box = element.getBoundingClientRect();
+        return box.width > 0 && (box.right > width + 1 || box.left < -1);
+      }).map((element) => `${element.tagName.toLowerCase()}.${element.className} «${(element.textContent ?? '').slice(0, 30)}»`);
+    });
+    const look = async (name: string) => {
+      for (const width of [360, 412]) {
+        await narrow.setViewportSize({ width, height: 760 });
+        await narrow.waitForTimeout(150);
+        expect(await overflow(), `${name} at ${width} px`).toEqual([]);
+        const tall = await narrow.evaluate(() => Math.ceil(document.getElementById('body')!.scrollHeight / 0.9) + 40);
+        await narrow.setViewportSize({ width, height: Math.max(760, Math.min(tall, 2000)) });
+        await narrow.screenshot({ path: resolve(shots, `ops-${name}-${width}.png`) });
+      }
+      // And once in a dark theme.
+      await narrow.evaluate(() => {
+        document.documentElement.dataset.theme = 'Графит';
+      });
+      await narrow.screenshot({ path: resolve(shots, `ops-${name}-412-dark.png`) });
+      await narrow.evaluate(() => {
+        document.documentElement.dataset.theme = 'Фарфор';
+      });
+      await narrow.setViewportSize({ width: 360, height: 760 });
+    };
+    await narrow.setViewportSize({ width: 360, height: 760 });
+    await narrow.goto(new URL('app/', suite.host.url).href);
+    await narrow.locator('#root nav.tabs').waitFor();
+    await narrow.locator('#welcome').waitFor({ state: 'hidden' });
+    await narrow.locator('nav.tabs [data-id="order"]').click();
+    await narrow.locator('#root').getByRole('button', { name: 'Мои остатки' }).click();
+    const stock = narrow.locator('#body .ops-tool');
+    await stock.locator('.ops-lots').waitFor();
+    await look('stock');
+    await stock.locator('summary', { hasText: 'Принять партию' }).click();
+    await stock.locator('summary', { hasText: 'Журнал движений' }).click();
+    await look('stock-open');
+    const receive = stock.locator('form.ops-receive');
+    await receive.getByLabel('Средство и оттенок').fill('Кремовые румяна · Пыльная роза');
+    await receive.getByLabel('Годен до').fill('2020-01-31');
+    await receive.getByRole('button', { name: 'Принять на склад' }).click();
+    await stock.locator('.ops-waiting').waitFor();
+    expect(await narrow.evaluate(() => document.activeElement?.className)).toBe('ops-waiting');
+    await look('stock-waiting');
+    await narrow.evaluate(() => window.cabinetBack?.());
+    await narrow.locator('#sheet').waitFor({ state: 'hidden' });
+    await narrow.locator('#root .section-tools summary').click();
+    await narrow.locator('#root').getByRole('button', { name: 'Сканировать упаковку' }).click();
+    await narrow.locator('#body [name="code"]').fill('4607001234567');
+    await narrow.locator('#body').getByRole('button', { name: 'Найти средство' }).click();
+    const barcode = narrow.locator('#body .ops-tool');
+    await barcode.locator('.ops-result-screen > h3').waitFor();
+    await look('barcode');
+    await barcode.locator('summary', { hasText: 'Принять упаковку' }).click();
+    await barcode.locator('summary', { hasText: 'Добавить в черновик заказа' }).click();
+    await look('barcode-open');
+    await barcode.getByLabel('Штрихкод с упаковки').fill('4600000000000');
+    await barcode.getByRole('button', { name: 'Найти средство' }).click();
+    await barcode.locator('form.ops-bind').waitFor();
+    await look('barcode-unbound');
+    await narrow.close();
+  });
+});
