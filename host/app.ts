@@ -25,6 +25,7 @@ import { assistantPanelRoutes } from './device/assistant-routes';
 import { backupFileFor, disableAutoSync, enableAutoSync } from './native/exchange';
 import { syncPanelRoutes } from './device/sync-routes';
 import { toolPanelRoutes } from './device/tool-routes';
+import { materialsPanelRoutes } from './device/materials-routes';
 import { scansOf } from './native/tools';
 import { publicRoot, servePublic } from './server/public-pages';
 
@@ -192,6 +193,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   for (const [key, handler] of toolPanelRoutes(ctx)) routes.set(key, handler);
   for (const [key, handler] of contactPanelRoutes(ctx)) routes.set(key, handler);
   for (const [key, handler] of assistantPanelRoutes(ctx)) routes.set(key, handler);
+  for (const [key, handler] of materialsPanelRoutes(ctx)) routes.set(key, handler);
 
   const cabinetPage = async (response: ServerResponse) => {
     let html: string;

@@ -15,6 +15,7 @@ import './styles/offline-tools.css';
 import './styles/contact.css';
 import './styles/tools.css';
 import './styles/workspace.css';
+import './styles/client-tools.css';
 import * as fieldMic from './voice/field-mic';
 import * as assistant from './assistant/assistant-routes';
 import * as tools from './tools/catalogue';

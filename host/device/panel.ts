@@ -8,6 +8,7 @@ import './sharing-panel';
 import './tool-panel';
 import './contact-panel';
 import './assistant-panel';
+import './materials-panel';
 import { element, post } from './panel-shared';
 
 interface Status {
