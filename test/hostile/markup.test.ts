@@ -191,7 +191,37 @@ const stockReason = hostile('unavailable tool reason');
 const draftTitle = hostile('message draft title');
 const draftText = hostile('message draft text');
 
+// The built-in tools: a client's materials (a handout version and an invitation with its marks) and
+// a saved client list with its members.
+const tagged = '"><hostile-tag onclick=1>';
+const materials = {
+  handouts: [{
+    id: 1, client_id: 1, revision: tagged, created_at: '2026-03-01T10:00:00+03:00', kind: tagged,
+    content: {
+      title: hostile('handout version title'), client_name: hostile('handout version client'), consultant: hostile('handout version consultant'),
+      client_notes: hostile('handout version notes'), next_contact: hostile('handout version next contact'),
+      items: [{ step: hostile('handout version step'), instruction: hostile('handout version instruction'), products: [{ name: hostile('handout version product'), instruction: '' }] }],
+    },
+  }],
+  certificate_versions: [{
+    id: 2, client_id: 1, revision: 1, created_at: tagged, lifecycle: 'saved', effective_status: hostile('invitation status'), series_version: tagged,
+    content: {
+      client_name: hostile('invitation client'), consultant: hostile('invitation consultant'),
+      certificate: { title: hostile('invitation title'), body: hostile('invitation body'), code: hostile('invitation code'), expires_at: hostile('invitation expiry') },
+    },
+  }],
+  transfers: [{ handout_id: 1, day: hostile('hand-over day'), status: tagged, channel: tagged, note: hostile('hand-over note') }],
+  certificate_transfers: [{ version_id: 2, day: '2026-03-02', status: 'sent', channel: 'MAX', note: hostile('invitation hand-over note') }],
+};
+const clientLists = [{ id: 3, title: hostile('client list title'), kind: tagged, days: hostile('client list days') }];
+const listMembers = [{
+  id: tagged, name: hostile('list member name'), facts: [hostile('list member fact')], frequency: hostile('list member frequency'), last: hostile('list member last'),
+}];
+
 function toolAnswers(path: string): BridgeReply | undefined {
+  if (path === 'api/snapshot') return { ok: true, data: { practice_materials: materials } };
+  if (path === 'api/modules/segments') return { ok: true, data: { items: clientLists } };
+  if (path === 'api/modules/segments/3') return { ok: true, data: { items: listMembers } };
   if (path === 'api/modules') {
     return { ok: true, data: { modules: [
       { key: 'stock', enabled: false, available: false, reason: stockReason },
@@ -379,6 +409,18 @@ describe('markup in every field', { timeout: 30_000 }, () => {
       ['widget pin', () => handle('module-widget-pin')],
       ['tool the server does not offer', () => openInlineTool('stock', { client: '1' })],
       ['tool that is on', () => openInlineTool('segments')],
+      ['client list', async () => {
+        await openInlineTool('segments');
+        document.querySelector<HTMLElement>('#body .tool-area .row')?.click();
+      }],
+      ['handout version', async () => {
+        await openInlineTool('client_materials', { client: '1' });
+        document.querySelectorAll<HTMLElement>('#body .tool-area .row')[0]?.click();
+      }],
+      ['invitation version', async () => {
+        await openInlineTool('client_materials', { client: '1' });
+        document.querySelectorAll<HTMLElement>('#body .tool-area .row')[1]?.click();
+      }],
       ['tool with a broken origin', () => {
         native.on('toolOrigin', { ok: true, base: 'javascript:alert(1)//"><hostile-tag>' } as never);
         return openInlineTool('csv').finally(() => native.on('toolOrigin', { ok: true, base: 'http://127.0.0.1:5178/public/' }));
