@@ -99,6 +99,18 @@ describe('the host over HTTP', () => {
   });
 });
 
+describe('framing by other sites', () => {
+  it.each(['', 'app/', 'app/guide/', 'web/', 'web/signup', 'web/recover', 'web/download'])('is refused for the page /%s', async (path) => {
+    mkdirSync(join(dir, 'dist/guide'), { recursive: true });
+    writeFileSync(join(dir, 'dist/guide/index.html'), '<!doctype html><title>Учебник</title>');
+    const response = await fetch(`${host.url}${path}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toContain('text/html');
+    expect(response.headers.get('content-security-policy')).toBe("frame-ancestors 'self'");
+    expect(response.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+  });
+});
+
 describe('requests from other sites', () => {
   it.each([
     ['a post from another origin', { origin: 'http://evil.example' }],

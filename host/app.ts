@@ -8,7 +8,7 @@ import type { BridgeReply } from '../src/shell/core/types';
 import { openDatabase, type Db } from './store/database';
 import { ensureDemo, type DemoLogin } from './server/demo';
 import { failureText, largestBody, serve, requestTexts } from './native/requests';
-import { attribute, readBody, sendHtml, sendJson, type RouteHandler } from './http';
+import { attribute, ownFramesOnly, readBody, sendHtml, sendJson, type RouteHandler } from './http';
 import type { EventHub, NativeContext } from './native/context';
 import { deviceCopy, isTakenItem, take } from './native/device-copy';
 import { panelRoutes } from './device/panel-routes';
@@ -117,7 +117,8 @@ async function sendFile(response: ServerResponse, base: string, path: string, ra
     response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Не найдено');
     return;
   }
-  const headers = { 'content-type': types[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache', 'accept-ranges': 'bytes' };
+  const type = types[extname(file)] ?? 'application/octet-stream';
+  const headers = { 'content-type': type, 'cache-control': 'no-cache', 'accept-ranges': 'bytes', ...(type.startsWith('text/html') ? ownFramesOnly : {}) };
   const part = byteRange(range, body.length);
   if (part === false) {
     response.writeHead(416, { 'content-range': `bytes */${body.length}` }).end();
