@@ -6,6 +6,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { BridgeReply } from '../src/shell/core/types';
 import { openDatabase, type Db } from './store/database';
+import { startCheckpoints } from './store/checkpoints';
 import { ensureDemo, type DemoLogin } from './server/demo';
 import { failureText, largestBody, serve, requestTexts } from './native/requests';
 import { attribute, ownFramesOnly, readBody, sendHtml, sendJson, type RouteHandler } from './http';
@@ -23,6 +24,7 @@ import { settingsPanelRoutes } from './device/settings-routes';
 import { contactPanelRoutes } from './device/contact-routes';
 import { assistantPanelRoutes } from './device/assistant-routes';
 import { backupFileFor, disableAutoSync, enableAutoSync } from './native/exchange';
+import { finishBackups } from './native/backup';
 import { syncPanelRoutes } from './device/sync-routes';
 import { toolPanelRoutes } from './device/tool-routes';
 import { materialsPanelRoutes } from './device/materials-routes';
@@ -136,6 +138,7 @@ async function sendFile(response: ServerResponse, base: string, path: string, ra
 export async function startHost(options: HostOptions = {}): Promise<Host> {
   const dist = resolve(options.distDir ?? join(root, 'dist'));
   const db = openDatabase(options.dbFile ?? join(root, 'var/cabinet.sqlite'));
+  const checkpoints = startCheckpoints(db);
   const now = options.now ?? (() => Date.now());
   const zone = options.zone ?? Intl.DateTimeFormat().resolvedOptions().timeZone ?? 'UTC';
   const pushes = new Pushes();
@@ -144,6 +147,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   const ctx: NativeContext = {
     db, now, zone: () => zone, events: pushes, pickPhoto: (name) => picks.pick(name), origin: () => `http://127.0.0.1:${listening}`,
     log: options.log ?? ((line) => process.stderr.write(`${line}\n`)),
+    foldLog: () => checkpoints.soon(),
   };
   enableAutoSync(ctx, { backupFile: backupFileFor(db.name) });
   const today = new Intl.DateTimeFormat('en-CA', { timeZone: zone }).format(new Date(now()));
@@ -270,7 +274,10 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     demo,
     async close() {
       clearInterval(keepAlive);
+      // The copy an exchange still wanted is made before the database closes.
+      await finishBackups(ctx);
       disableAutoSync(ctx);
+      await checkpoints.close();
       picks.cancelAll();
       scansOf(ctx).cancelAll();
       pushes.closeAll();

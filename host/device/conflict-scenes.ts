@@ -158,7 +158,7 @@ export async function playConflict(ctx: NativeContext, kind: SceneKind): Promise
   const row = signedIn(ctx);
   await scenes[kind](ctx, row);
   const now = session(ctx.db);
-  if (now && now.account_id === row.account_id && now.auth_required !== 1 && isOnline(ctx.db)) exchange(ctx, now);
+  if (now && now.account_id === row.account_id && now.auth_required !== 1 && isOnline(ctx.db)) await exchange(ctx, now);
   ctx.events.push('changed');
 }
 

@@ -22,6 +22,8 @@ export interface NativeContext {
   events: EventHub;
   /** The host's own address (scheme, name and port), on which the server's public pages live. */
   origin?(): string;
+  /** Asks for the database's write-ahead log to be folded into its file soon, after a large write. */
+  foldLog?(): void;
   /** Writes one line to the host's log (unexpected failures only; never a request's fields). */
   log?(line: string): void;
   /** Takes or picks a photo: the device panel plays the camera; without a panel a picture is made. */

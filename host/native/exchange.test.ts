@@ -210,6 +210,24 @@ describe('the person’s choice on a conflict', () => {
   });
 });
 
+describe('an exchange of many changes', () => {
+  it('lets other requests through between its changes, and a second one waits for the first', async () => {
+    const { phone, accountId } = await phoneWithServer();
+    for (let n = 0; n < 6; n += 1) await phone.send('photo', { clientId: 'client:1' });
+    for (let n = 20; n < 26; n += 1) await phone.send('save', { kind: 'task', target: uuid(n), baseVersion: '', data: { clientId: 'client:1', title: `Дело ${n}` } });
+    const order: string[] = [];
+    const first = phone.send('sync').then(() => order.push('first sync'));
+    const second = phone.send('sync').then(() => order.push('second sync'));
+    await phone.send('greetingName').then(() => order.push('greeting'));
+    await Promise.all([first, second]);
+    expect(order).toEqual(['greeting', 'first sync', 'second sync']);
+    const state = (await phone.send('state')) as StateReply;
+    expect(state).toMatchObject({ pending: 0, conflicts: [] });
+    expect(serverPhotos(phone.ctx.db, accountId)).toHaveLength(6);
+    expect(state.records.filter((record) => record.kind === 'task')).toHaveLength(6);
+  });
+});
+
 describe('exchanges the phone starts itself', () => {
   it('exchanges a moment after a save, saying so with change signals, and backs up', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -224,7 +242,9 @@ describe('exchanges the phone starts itself', () => {
       const saved = (await phone.send('save', { kind: 'client', target: uuid(11), baseVersion: '', data: { name: 'Нина' } })) as StateReply;
       await phone.send('save', { kind: 'client', target: uuid(11), baseVersion: '', data: { phone: '7' } });
       expect(saved.pending).toBe(1);
-      await vi.advanceTimersByTimeAsync(100);
+      // The exchange starts 100 ms after the last save and pauses briefly between its changes.
+      await vi.advanceTimersByTimeAsync(1000);
+      await vi.waitFor(() => expect(buildState(phone.ctx).backupAt).toEqual(expect.any(Number)));
       await vi.waitFor(() => expect(buildState(phone.ctx).backupPending).toBe(false));
       expect(signals.slice(0, 2)).toEqual([true, false]);
       const after = buildState(phone.ctx);

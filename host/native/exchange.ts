@@ -4,7 +4,7 @@
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import type { RecordData } from '../../src/shell/core/types';
-import { download, recreateVersion, upload, type StoredConflict } from '../server/sync';
+import { download, recreateVersion, startUpload, type StoredConflict } from '../server/sync';
 import { write, type Db } from '../store/database';
 import {
   deletePending, deletePhoneFile, deletePhoneRecord, pending, rebasePending, session, setSetting, setting, type SessionRow,
@@ -13,7 +13,7 @@ import { Refusal, type ActionGroup, type NativeAction, type NativeContext } from
 import { buildState, isOnline, sameAccount } from './state';
 import { recordActions } from './records';
 import { photoActions } from './photos';
-import { backUp } from './backup';
+import { planBackups, stopBackups, wantBackup } from './backup';
 import { checkSession } from './session';
 import { exchangeOfflineEntries, offlineToolActions } from './offline-tools';
 
@@ -46,12 +46,32 @@ function checkedPayments(db: Db, account: string): Set<number> {
   }
 }
 
-/** One exchange; the caller has checked that the phone is online and signed in. */
-export function exchange(ctx: NativeContext, row: SessionRow): void {
-  const account = row.account_id;
+const exchanging = new WeakMap<NativeContext, Promise<void>>();
+const stepPauseMs = 10;
+
+/**
+ * One exchange; the caller has checked that the phone is online and signed in. Exchanges run one
+ * at a time, and each queued change goes up in a transaction of its own with a pause between, so
+ * the phone answers other requests meanwhile (a photo of a few megabytes takes a while to copy).
+ */
+export function exchange(ctx: NativeContext, row: SessionRow): Promise<void> {
+  const before = exchanging.get(ctx) ?? Promise.resolve();
+  const run = before.catch(() => undefined).then(() => exchangeNow(ctx, row.account_id));
+  exchanging.set(ctx, run);
+  void run.catch(() => undefined).finally(() => {
+    if (exchanging.get(ctx) === run) exchanging.delete(ctx);
+  });
+  return run;
+}
+
+async function exchangeNow(ctx: NativeContext, account: string): Promise<void> {
+  const checked = checkedPayments(ctx.db, account);
+  const run = startUpload(ctx.db, account, Number(account), ctx.now(), { checked });
+  // Between two changes the phone waits a moment, long enough for a request that came meanwhile
+  // to be read and answered whole (that takes a few turns of the event loop).
+  while (write(ctx.db, () => run.step())) await new Promise((next) => setTimeout(next, stepPauseMs));
   write(ctx.db, () => {
-    const checked = checkedPayments(ctx.db, account);
-    keepConflicts(ctx.db, account, upload(ctx.db, account, Number(account), ctx.now(), { checked }));
+    keepConflicts(ctx.db, account, run.finish());
     // A checked payment that went up no longer needs its mark.
     const waiting = new Set(pending(ctx.db, account).map((change) => change.seq));
     setSetting(ctx.db, `checked:${account}`, JSON.stringify([...checked].filter((seq) => waiting.has(seq))));
@@ -60,6 +80,7 @@ export function exchange(ctx: NativeContext, row: SessionRow): void {
   });
   // The tools' entries name records that went up just now.
   exchangeOfflineEntries(ctx, account);
+  ctx.foldLog?.();
 }
 
 /** Why the phone cannot exchange now, or nothing when it can. */
@@ -73,15 +94,15 @@ function blocked(ctx: NativeContext, row: SessionRow): string {
 
 interface AutoSync {
   delayMs: number;
-  backupFile: string;
   timer?: ReturnType<typeof setTimeout>;
 }
 
 const automatic = new WeakMap<NativeContext, AutoSync>();
 
 /** Lets the phone exchange by itself (after saves, on a returning connection) and back itself up. */
-export function enableAutoSync(ctx: NativeContext, options: { delayMs?: number; backupFile: string }): void {
-  automatic.set(ctx, { delayMs: options.delayMs ?? 250, backupFile: options.backupFile });
+export function enableAutoSync(ctx: NativeContext, options: { delayMs?: number; backupFile: string; backupEveryMs?: number }): void {
+  automatic.set(ctx, { delayMs: options.delayMs ?? 250 });
+  planBackups(ctx, { file: options.backupFile, everyMs: options.backupEveryMs });
   // An exchange or a copy cut short by a stop of the phone is not running any more.
   write(ctx.db, () => {
     setSetting(ctx.db, 'syncing', '0');
@@ -93,6 +114,7 @@ export function disableAutoSync(ctx: NativeContext): void {
   const auto = automatic.get(ctx);
   if (auto?.timer) clearTimeout(auto.timer);
   automatic.delete(ctx);
+  stopBackups(ctx);
 }
 
 /** One exchange the phone starts itself: `syncing` while it runs, a change signal before and after. */
@@ -103,14 +125,14 @@ export async function runAutoSync(ctx: NativeContext): Promise<void> {
   write(ctx.db, () => setSetting(ctx.db, 'syncing', '1'));
   ctx.events.push('changed');
   try {
-    exchange(ctx, row);
+    await exchange(ctx, row);
   } catch {
     write(ctx.db, () => setSetting(ctx.db, `lastError:${row.account_id}`, 'Обмен с сервером не удался. Повторите позже.'));
   } finally {
     write(ctx.db, () => setSetting(ctx.db, 'syncing', '0'));
     ctx.events.push('changed');
   }
-  await backUp(ctx, row.account_id, auto.backupFile);
+  wantBackup(ctx, row.account_id);
 }
 
 /** Asks for an exchange a moment later; saves close together share one. */
@@ -171,15 +193,14 @@ export const exchangeActions: ActionGroup = {
         write(ctx.db, () => setSetting(ctx.db, `lastError:${row.account_id}`, why));
         return buildState(ctx);
       }
-      exchange(ctx, row);
-      const auto = automatic.get(ctx);
-      if (auto) void backUp(ctx, row.account_id, auto.backupFile).catch(() => undefined);
+      await exchange(ctx, row);
+      wantBackup(ctx, row.account_id);
       return buildState(ctx);
     },
   },
   retry: {
     fields: { id: 'string', choice: 'string', version: 'string?', choices: 'object?' },
-    run(ctx, request) {
+    async run(ctx, request) {
       const row = sameAccount(ctx, request.profileId);
       const account = row.account_id;
       const choice = String(request.choice);
@@ -198,7 +219,7 @@ export const exchangeActions: ActionGroup = {
         keepConflicts(ctx.db, account, conflicts.filter((entry) => entry !== conflict));
         if (isOnline(ctx.db)) download(ctx.db, account, Number(account));
       });
-      if (choice !== 'server' && !blocked(ctx, row)) exchange(ctx, row);
+      if (choice !== 'server' && !blocked(ctx, row)) await exchange(ctx, row);
       return buildState(ctx);
     },
   },

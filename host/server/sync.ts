@@ -6,11 +6,11 @@ import { calculate, type AdjustmentBasis, type AdjustmentChange, type Adjustment
 import { kopecks, rubles } from '../money';
 import type { Db } from '../store/database';
 import {
-  aliases, deletePending, deletePhoneFile, deletePhoneRecord, pending, phoneFile, phoneRecord, phoneRecords, putAlias, putPhoneFile,
+  aliases, deletePending, deletePhoneFile, deletePhoneRecord, hasPhoneFile, pending, phoneFile, phoneRecord, phoneRecords, putAlias, putPhoneFile,
   putPhoneRecord, rebasePending, rememberExchanged, renamePhoneFile, renamePhoneRecord, type PendingRow,
 } from '../store/phone-store';
 import {
-  deleteServerPhoto, markServerRecordDeleted, meetingGuests, meetingLengths, nextServerNumber, putServerPhoto, putServerRecord,
+  deleteServerPhoto, markServerRecordDeleted, meetingGuests, meetingLengths, nextServerNumber, putServerPhotoFromPhone, putServerRecord,
   serverPhotoBytes, serverPhotos, serverRecord, serverRecords,
 } from '../store/server-store';
 import { meetingBookingVersion, serverVersion } from './versions';
@@ -97,7 +97,9 @@ export function download(db: Db, account: string, accountId: number): void {
   const waiting = new Set(pending(db, account).map((row) => row.target));
   const copies = serverCopies(db, accountId);
   const known = new Set(copies.map((copy) => copy.id));
+  const held = new Map<string, string>();
   for (const row of phoneRecords(db, account)) {
+    held.set(row.id, row.version);
     if (!known.has(row.id) && !waiting.has(row.id) && !row.id.startsWith('local:')) {
       deletePhoneRecord(db, account, row.id);
       deletePhoneFile(db, account, row.id);
@@ -105,11 +107,13 @@ export function download(db: Db, account: string, accountId: number): void {
   }
   for (const copy of copies) {
     if (waiting.has(copy.id)) continue;
+    const same = held.get(copy.id) === copy.version;
     putPhoneRecord(db, account, {
       id: copy.id, kind: copy.kind, data: JSON.stringify(copy.data), version: copy.version,
       archived: copy.archived ? 1 : 0, extra: JSON.stringify(copy.extra),
     });
-    if (copy.kind === 'photo') {
+    // A photo's version is its picture's SHA-256: the phone already holds the picture it names.
+    if (copy.kind === 'photo' && !(same && hasPhoneFile(db, account, copy.id))) {
       const [, category = '', client = '0', slot = '0'] = copy.id.split(':');
       const file = serverPhotoBytes(db, accountId, Number(client), category, Number(slot));
       if (file) putPhoneFile(db, account, copy.id, file.mime, file.bytes);
@@ -234,6 +238,17 @@ export interface UploadOptions {
   checked?: ReadonlySet<number>;
 }
 
+/** One exchange of the phone's queue, a change at a time. */
+export interface UploadRun {
+  /**
+   * Sends the next queued change, in upload order, that this run has not tried yet; false when none
+   * is left. Each step is whole in itself, so the steps may run in transactions of their own.
+   */
+  step(): boolean;
+  /** Rewrites the phone's references to ids the server gave, brings its copy up to the server's, and gives the refusals. */
+  finish(): StoredConflict[];
+}
+
 /**
  * Sends the phone's queue to the server. An accepted new record gets its server id and version
  * (the phone keeps the local id as an alias, and every reference to it on the phone is rewritten);
@@ -241,7 +256,15 @@ export interface UploadOptions {
  * caller's transaction; then the phone's copy is brought up to the server's.
  */
 export function upload(db: Db, account: string, accountId: number, now: number, options: UploadOptions = {}): StoredConflict[] {
+  const run = startUpload(db, account, accountId, now, options);
+  while (run.step());
+  return run.finish();
+}
+
+/** An exchange whose steps the caller runs, for instance one transaction each with a pause between. */
+export function startUpload(db: Db, account: string, accountId: number, now: number, options: UploadOptions = {}): UploadRun {
   const conflicts: StoredConflict[] = [];
+  const tried = new Set<number>();
   const alias = new Map(aliases(db, account).map((entry) => [entry.local_id, entry.server_id]));
   // The phone's pending version of a record the server took is replaced by the server's; a form
   // opened on it saw everything the record holds, so the phone notes which version it became.
@@ -260,7 +283,10 @@ export function upload(db: Db, account: string, accountId: number, now: number, 
     putAlias(db, account, from, to);
     alias.set(from, to);
   };
-  for (const change of uploadOrder(pending(db, account))) {
+  const step = (): boolean => {
+    const change = uploadOrder(pending(db, account)).find((entry) => !tried.has(entry.seq));
+    if (!change) return false;
+    tried.add(change.seq);
     const local = change.data ? mapReferences(JSON.parse(change.data) as RecordData, alias) : null;
     const base = change.base_data ? mapReferences(JSON.parse(change.base_data) as RecordData, alias) : {};
     const conflict = (error: string, server?: StoredConflict['server'], extra: Partial<StoredConflict> = {}) => {
@@ -273,16 +299,16 @@ export function upload(db: Db, account: string, accountId: number, now: number, 
       if (change.operation === 'save') {
         const client = /^client:([1-9]\d*)$/.exec(String(local?.clientId ?? ''));
         const file = phoneFile(db, account, change.target);
-        if (!client || !file || !serverRecord(db, accountId, 'client', Number(client[1]))) continue;
+        if (!client || !file || !serverRecord(db, accountId, 'client', Number(client[1]))) return true;
         const taken = serverPhotos(db, accountId).filter((photo) => photo.client === Number(client[1])).map((photo) => photo.slot);
         const slot = [0, 1, 2, 3, 4, 5].find((candidate) => !taken.includes(candidate));
         if (slot === undefined) {
           conflict(syncTexts.photoFull);
-          continue;
+          return true;
         }
         const category = String(local?.category ?? 'gallery');
         const sha256 = createHash('sha256').update(file.bytes).digest('hex');
-        putServerPhoto(db, accountId, { client: Number(client[1]), category, slot, filename: String(local?.filename ?? 'photo'), mime: file.mime, bytes: file.bytes, sha256 });
+        putServerPhotoFromPhone(db, accountId, { client: Number(client[1]), category, slot, filename: String(local?.filename ?? 'photo'), sha256 }, { account, recordId: change.target });
         rename(change.target, `photo:${category}:${client[1]}:${slot}`, sha256, local);
       } else {
         const id = photoIdForm.exec(change.target);
@@ -290,13 +316,13 @@ export function upload(db: Db, account: string, accountId: number, now: number, 
           const stored = serverPhotos(db, accountId).find((photo) => photo.category === id[1] && photo.client === Number(id[2]) && photo.slot === Number(id[3]));
           if (stored && stored.sha256 !== change.base_version) {
             conflict(syncTexts.photoChanged, undefined, { deletePhoto: true });
-            continue;
+            return true;
           }
           if (stored) deleteServerPhoto(db, accountId, Number(id[2]), id[1]!, Number(id[3]));
         }
       }
       deletePending(db, change.seq);
-      continue;
+      return true;
     }
     const id = serverIdForm.exec(change.target);
     if (!id) {
@@ -312,7 +338,7 @@ export function upload(db: Db, account: string, accountId: number, now: number, 
             conflict(syncTexts.overBalance, {
               'Заказ': orderData.title ?? '', 'Сумма заказа, ₽': orderData.amount ?? '', 'Остаток на сервере, ₽': rubles(Math.max(0, balance)),
             });
-            continue;
+            return true;
           }
         }
         let data = local;
@@ -321,7 +347,7 @@ export function upload(db: Db, account: string, accountId: number, now: number, 
           if (typeof applied === 'string') {
             const current = serverBasis(db, accountId, text(local.orderId));
             conflict(applied, current ? { orderId: text(local.orderId), ...basisSummary(current) } : undefined);
-            continue;
+            return true;
           }
           data = applied;
         }
@@ -331,7 +357,7 @@ export function upload(db: Db, account: string, accountId: number, now: number, 
         rename(change.target, `${change.kind}:${number}`, version, data);
       }
       deletePending(db, change.seq);
-      continue;
+      return true;
     }
     const stored = serverRecord(db, accountId, id[1]!, Number(id[2]));
     const server = stored && !stored.deleted
@@ -343,16 +369,16 @@ export function upload(db: Db, account: string, accountId: number, now: number, 
         putServerRecord(db, accountId, id[1]!, Number(id[2]), local, version, false, now);
         exchanged(change.target, change.target, version);
         deletePending(db, change.seq);
-        continue;
+        return true;
       }
       if (change.operation === 'save') conflict(syncTexts.deletedOnServer);
       else deletePending(db, change.seq);
-      continue;
+      return true;
     }
     if (server.version !== change.base_version) {
       const fields = change.kind === 'client' && local ? { fields: mergeFields(base, local, server.data) } : {};
       conflict(syncTexts.changedOnServer, server, { ...fields, ...(change.kind === 'draft' && change.operation === 'delete' ? { deleteDraft: true as const } : {}) });
-      continue;
+      return true;
     }
     const version = serverVersion();
     if (change.operation === 'delete') markServerRecordDeleted(db, accountId, id[1]!, Number(id[2]), version, now);
@@ -361,10 +387,16 @@ export function upload(db: Db, account: string, accountId: number, now: number, 
       exchanged(change.target, change.target, version);
     }
     deletePending(db, change.seq);
-  }
-  rewriteReferences(db, account, alias);
-  download(db, account, accountId);
-  return conflicts;
+    return true;
+  };
+  return {
+    step,
+    finish() {
+      rewriteReferences(db, account, alias);
+      download(db, account, accountId);
+      return conflicts;
+    },
+  };
 }
 
 function basisSummary(basis: AdjustmentBasis): RecordData {

@@ -153,6 +153,10 @@ export function phoneFile(db: Db, account: string, recordId: string): { mime: st
   return db.prepare('SELECT mime, bytes FROM phone_files WHERE account_id = ? AND record_id = ?').get(account, recordId) as { mime: string; bytes: Buffer } | undefined;
 }
 
+export function hasPhoneFile(db: Db, account: string, recordId: string): boolean {
+  return db.prepare('SELECT 1 FROM phone_files WHERE account_id = ? AND record_id = ?').get(account, recordId) !== undefined;
+}
+
 export function putPhoneFile(db: Db, account: string, recordId: string, mime: string, bytes: Buffer): void {
   db.prepare(`INSERT INTO phone_files (account_id, record_id, mime, bytes) VALUES (?, ?, ?, ?)
     ON CONFLICT (account_id, record_id) DO UPDATE SET mime = excluded.mime, bytes = excluded.bytes`).run(account, recordId, mime, bytes);

@@ -488,4 +488,9 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (account_id, kind, meeting)
   );
   `,
+  // A photo's details stand after its bytes in the row: reading them walks the whole picture. An
+  // index holding them answers the lists of photos without touching the pictures.
+  `
+  CREATE INDEX server_photos_details ON server_photos (account_id, client, category, slot, filename, mime, sha256);
+  `,
 ];

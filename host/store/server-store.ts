@@ -152,6 +152,18 @@ export function putServerPhoto(db: Db, accountId: number, photo: { client: numbe
     .run(accountId, photo.client, photo.category, photo.slot, photo.filename, photo.mime, photo.bytes, photo.sha256);
 }
 
+/**
+ * A photo the phone sent: its bytes copied from the phone's file within the database, rather than
+ * through the host's memory, since a picture may be several megabytes.
+ */
+export function putServerPhotoFromPhone(db: Db, accountId: number, photo: { client: number; category: string; slot: number; filename: string; sha256: string }, phone: { account: string; recordId: string }): void {
+  db.prepare(`INSERT INTO server_photos (account_id, client, category, slot, filename, mime, bytes, sha256)
+    SELECT ?, ?, ?, ?, ?, mime, bytes, ? FROM phone_files WHERE account_id = ? AND record_id = ?
+    ON CONFLICT (account_id, client, category, slot) DO UPDATE SET filename = excluded.filename, mime = excluded.mime,
+      bytes = excluded.bytes, sha256 = excluded.sha256`)
+    .run(accountId, photo.client, photo.category, photo.slot, photo.filename, photo.sha256, phone.account, phone.recordId);
+}
+
 export function deleteServerPhoto(db: Db, accountId: number, client: number, category: string, slot: number): void {
   db.prepare('DELETE FROM server_photos WHERE account_id = ? AND client = ? AND category = ? AND slot = ?').run(accountId, client, category, slot);
 }
