@@ -187,11 +187,12 @@ describe.skipIf(!hasBrowser)('the exchange with the server', () => {
 
     await online(true);
     await expect.poll(() => waiting(), { timeout: 10_000 }).toBe(0);
+    // The exchange sends its changes one by one and brings the phone's copy up to date last.
+    await expect.poll(() => phoneRows('order')[0]!.data.amount).toBe('700.00');
     expect(serverData('order', 1)).toMatchObject({ amount: '700.00', items: [{ name: 'маску', quantity: 1, price: '700.00' }] });
     expect(serverData('adjustment', 1)).toMatchObject({ refundCents: 130000, afterCents: 70000, name: 'крем' });
     const [adjustment] = phoneRows('adjustment');
     expect(adjustment!.id).toBe('adjustment:1');
-    expect(phoneRows('order')[0]!.data.amount).toBe('700.00');
     await page.locator('#panel-back').click();
     await openOrder();
     await expect.poll(async () => flat(await phone.locator('#body [aria-label="Расчёт по заказу"]').innerText())).toContain('700,00');
