@@ -130,7 +130,8 @@ describe('the plans kept among the host settings before', () => {
   it('move into the server\'s plan table, for accounts that exist', () => {
     const db = new Database(':memory:');
     db.pragma('foreign_keys = ON');
-    const before = migrations.length - 1;
+    // The schema as it stood before the migration that moves the plans (later ones may follow it).
+    const before = migrations.findIndex((sql) => sql.includes("key LIKE 'plans:%'"));
     migrations.slice(0, before).forEach((sql) => db.exec(sql));
     db.pragma(`user_version = ${before}`);
     db.prepare("INSERT INTO server_accounts (id, email, name, password_hash, created_at) VALUES (5, 'v@example.ru', 'В', 'h', 0)").run();
