@@ -448,6 +448,30 @@ describe.skipIf(!hasBrowser)('every screen on a phone', () => {
     await look('search');
     await back();
 
+    // The assistant: the day's tips (Today has no header button: it opens there by voice), a page's
+    // help, a topic in detail, and the directory with the sheet's folds open.
+    await phone.evaluate(() => {
+      const opener = document.createElement('button');
+      opener.dataset.action = 'assistant-open';
+      document.body.append(opener);
+      opener.click();
+      opener.remove();
+    });
+    await opened('assistant');
+    await look('assistant-tips');
+    await back();
+    await go('order');
+    await tap('#root [data-action="assistant-open"]');
+    await opened('assistant');
+    await look('assistant-help');
+    await tap('#body [data-action="assistant-topic"][data-id="orders"]');
+    await phone.locator('#body .help-steps').waitFor();
+    await look('assistant-topic');
+    await tap('#body [data-action="assistant-directory"]');
+    for (const fold of await phone.locator('#body details > summary').all()) await fold.click();
+    await look('assistant-directory');
+    await back();
+
     // More, reports, appearance, notifications, the brief and its time.
     for (const key of ['more', 'settings', 'alerts', 'brief', 'sync']) {
       await go(key);
