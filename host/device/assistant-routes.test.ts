@@ -1,36 +1,21 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startHost, type Host } from '../app';
+import { describe, expect, it } from 'vitest';
+import { hostForEachTest } from '../test-host';
 
-let dir: string;
-let host: Host;
-
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'cabinet-assistant-panel-'));
-  mkdirSync(join(dir, 'dist'), { recursive: true });
-  host = await startHost({ port: 0, dbFile: join(dir, 'var/cabinet.sqlite'), distDir: join(dir, 'dist'), demoPassword: 'demo password 123', zone: 'Europe/Moscow' });
-});
-
-afterEach(async () => {
-  await host.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const suite = hostForEachTest('assistant-panel');
 
 const panel = async (body?: unknown) => {
-  const response = await fetch(new URL('/panel/assistant', host.url), body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const response = await fetch(new URL('/panel/assistant', suite.host.url), body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 };
 
 async function bridge(action: string, fields: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
-  const response = await fetch(new URL('/bridge', host.url), { method: 'POST', body: JSON.stringify({ requestId: 'r', action, ...fields }) });
+  const response = await fetch(new URL('/bridge', suite.host.url), { method: 'POST', body: JSON.stringify({ requestId: 'r', action, ...fields }) });
   return (await response.json()) as Record<string, unknown>;
 }
 
 async function signIn(): Promise<string> {
-  const reply = await bridge('login', { email: host.demo.email, password: 'demo password 123' });
+  const reply = await bridge('login', { email: suite.host.demo.email, password: 'demo password 123' });
   return String((reply.user as { id: unknown }).id);
 }
 
