@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import type { Frame, Page } from 'playwright-core';
 import { hasBrowser } from './support/browser';
 import { hostAndBrowser } from './support/host';
-import { addRecord, signIn, signUp } from './support/phone';
+import { addRecord, closeSheets, signIn, signUp, until } from './support/phone';
 
 /** The day after today on the phone's and the server's calendar (the tests run in Moscow time). */
 function tomorrow(): string {
@@ -26,23 +26,8 @@ describe.skipIf(!hasBrowser)('client materials and client lists', () => {
   const area = () => phone.locator('#body .tool-area');
   const stored = (id: string) => (db.prepare('SELECT COUNT(*) AS n FROM phone_records WHERE id = ?').get(id) as { n: number }).n === 1;
 
-  async function until(done: () => boolean, what: string): Promise<void> {
-    for (let waited = 0; !done(); waited += 100) {
-      if (waited > 15_000) throw new Error(`${what} never happened`);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-
-  async function closeSheets(): Promise<void> {
-    for (let round = 0; round < 4 && (await phone.locator('#sheet').isVisible()); round += 1) {
-      await page.locator('#panel-back').click();
-      await phone.waitForTimeout(150);
-    }
-    await phone.locator('#sheet').waitFor({ state: 'hidden' });
-  }
-
   async function openMaterials(): Promise<void> {
-    await closeSheets();
+    await closeSheets(page, phone);
     await phone.locator('nav.tabs [data-id="client"]').click();
     await phone.locator('#root .row', { hasText: 'Анна Котова' }).click();
     await sheet().getByRole('button', { name: 'История памяток и приглашений' }).click();
@@ -118,7 +103,7 @@ describe.skipIf(!hasBrowser)('client materials and client lists', () => {
   });
 
   it('makes a list of planned contacts that finds her, and opens her saved message in the draft editor', { timeout: 60_000 }, async () => {
-    await closeSheets();
+    await closeSheets(page, phone);
     await phone.locator('nav.tabs [data-id="client"]').click();
     await phone.locator('#root').getByRole('button', { name: 'Мои списки' }).click();
     await expect.poll(() => phone.locator('#sheet-title').innerText()).toBe('Мои списки клиентов');

@@ -89,3 +89,21 @@ export async function speak(page: Page, text: string): Promise<void> {
   await page.locator('#phone-frame').scrollIntoViewIfNeeded();
 }
 
+
+/** Closes the open sheets with the panel's back key, one press at a time, until none is left. */
+export async function closeSheets(page: Page, phone: Frame): Promise<void> {
+  for (let round = 0; round < 4 && (await phone.locator('#sheet').isVisible()); round += 1) {
+    await page.locator('#panel-back').click();
+    // A return to the card it came from redraws the sheet before the next press means anything.
+    await phone.waitForTimeout(150);
+  }
+  await phone.locator('#sheet').waitFor({ state: 'hidden' });
+}
+
+/** Waits until the check holds, for at most 15 s; `what` names it in the failure. */
+export async function until(check: () => boolean, what: string): Promise<void> {
+  for (let waited = 0; !check(); waited += 100) {
+    if (waited > 15_000) throw new Error(`${what} never happened`);
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}

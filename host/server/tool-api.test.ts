@@ -5,7 +5,7 @@ import { setToolModule, setToolUnavailable } from '../store/server-store';
 import { testPhone } from '../testing';
 import { addMessageDraft, messageTexts } from './tools/messages';
 import { moduleTexts } from './tools/modules';
-import { toolRequest, toolTexts } from './tool-api';
+import { mergeSnapshotParts, toolRequest, toolTexts } from './tool-api';
 import { addServerRecord } from './tools/route';
 import type { StateReply } from '../../src/shell/core/types';
 
@@ -152,5 +152,15 @@ describe('records a tool writes', () => {
     expect(made.id).toBe('task:1');
     const state = (await phone.send('sync')) as StateReply;
     expect(state.records.find((record) => record.id === 'task:1')).toMatchObject({ kind: 'task', version: made.version, data: { title: 'Позвонить после класса' } });
+  });
+});
+
+describe('the parts of GET api/snapshot', () => {
+  it('add their fields to an object two of them name, and keep every other field', () => {
+    expect(mergeSnapshotParts([
+      { practice_materials: { handouts: [1], transfers: [] }, item: { revision: 1 } },
+      { practice_materials: { courses: [2] } },
+      { other: [3] },
+    ])).toEqual({ practice_materials: { handouts: [1], transfers: [], courses: [2] }, item: { revision: 1 }, other: [3] });
   });
 });

@@ -24,16 +24,20 @@ export function canonicalJson(value: unknown): string {
 
 const isObject = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value);
 
-/** Every route file's part; parts that name the same object (such as `practice_materials`) add their fields to it. */
-function snapshot(call: ToolCall): Record<string, unknown> {
+/** The parts of GET api/snapshot as one answer; parts that name the same object (such as `practice_materials`) add their fields to it. */
+export function mergeSnapshotParts(parts: readonly Record<string, unknown>[]): Record<string, unknown> {
   const merged: Record<string, unknown> = {};
-  for (const file of toolRouteFiles) {
-    for (const [key, value] of Object.entries(file.snapshot?.(call) ?? {})) {
+  for (const part of parts) {
+    for (const [key, value] of Object.entries(part)) {
       const held = merged[key];
       merged[key] = isObject(held) && isObject(value) ? { ...held, ...value } : value;
     }
   }
   return merged;
+}
+
+function snapshot(call: ToolCall): Record<string, unknown> {
+  return mergeSnapshotParts(toolRouteFiles.map((file) => file.snapshot?.(call) ?? {}));
 }
 
 function answer(call: ToolCall): Record<string, unknown> {

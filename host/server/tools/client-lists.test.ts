@@ -4,19 +4,13 @@ import { signUp } from '../accounts';
 import { putMeetingGuest, putServerRecord, setToolModule } from '../../store/server-store';
 import { testPhone } from '../../testing';
 import { toolTexts } from '../tool-api';
-import { listTexts } from './client-lists';
+import { listTexts, type Member as ListMember } from './client-lists';
 
 // 2025-03-10 in Moscow.
 const now = Date.UTC(2025, 2, 10, 9, 0);
 const keyA = '0a1b2c3d-0000-4000-8000-00000000000a';
 
-interface Member {
-  id: number;
-  name: string;
-  facts: string[];
-  frequency?: string;
-  last?: string;
-}
+type Member = Omit<ListMember, 'key'>;
 
 async function signedIn() {
   const phone = testPhone({ now });

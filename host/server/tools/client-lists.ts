@@ -47,7 +47,8 @@ interface Card {
   data: RecordData;
 }
 
-interface Member {
+/** A member of a list as the server answers it, with the day she is ordered by. */
+export interface Member {
   id: number;
   name: string;
   facts: string[];
