@@ -2,6 +2,8 @@
 // idempotency key and the record version it was based on, and hands back the server's answer.
 import { write } from '../store/database';
 import { toolRequest, ToolRefusal } from '../server/tool-api';
+import { mailPanelStatus } from '../server/mail';
+import { lastLetterId } from '../store/server-data-store';
 import { Refusal, type ActionGroup } from './context';
 import { isOnline, sameAccount } from './state';
 import { checkSession } from './session';
@@ -29,11 +31,15 @@ export const relayActions: ActionGroup = {
       const method = String(request.method ?? (request.json === undefined ? 'GET' : 'POST')).toUpperCase();
       if (!methods.has(method)) throw new Refusal(relayTexts.badMethod);
       try {
+        const letters = lastLetterId(ctx.db);
         const data = write(ctx.db, () => toolRequest(ctx.db, Number(row.account_id), {
           path, method, json: request.json,
           requestKey: typeof request.requestKey === 'string' ? request.requestKey : '',
           recordVersion: typeof request.recordVersion === 'string' ? request.recordVersion : '',
+          origin: ctx.origin?.() ?? 'http://127.0.0.1',
         }, ctx.now()));
+        // A letter the server sent reaches the mailbox the device panel shows.
+        if (lastLetterId(ctx.db) !== letters) ctx.events.push('mailPanel', mailPanelStatus(ctx.db));
         return { ok: true, data };
       } catch (error) {
         if (error instanceof ToolRefusal) throw new Refusal(error.message);

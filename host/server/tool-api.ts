@@ -62,7 +62,7 @@ export function toolRequest(db: Db, accountId: number, request: ToolRequest, now
     db, accountId, now, method, path,
     query: new URLSearchParams(cut < 0 ? '' : request.path.slice(cut + 1)),
     body: json && typeof json === 'object' && !Array.isArray(json) ? (json as Record<string, unknown>) : {},
-    json, requestKey: request.requestKey, recordVersion: request.recordVersion,
+    json, requestKey: request.requestKey, recordVersion: request.recordVersion, origin: request.origin ?? 'http://127.0.0.1',
   };
   // A tool that is off keeps its data closed; only its own switch stays open.
   const tool = moduleOfPath(path);

@@ -1,11 +1,14 @@
 // The maker's web cabinet as far as the app links to it: the sign-up page, which makes an
-// account and shows its first backup code once, and the recovery page.
+// account and shows its first backup code once, the recovery page, and the page of the one-time
+// link that confirms an account's e-mail.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { attribute as esc, readBody, sendHtml, type RouteHandler } from '../http';
 import type { NativeContext } from '../native/context';
 import { webPage } from './web-page';
 import { recover, ServerRefusal, signUp, texts } from './accounts';
 import { checkSession } from '../native/session';
+import { write } from '../store/database';
+import { confirmByLink, mailTexts, verifyPath } from './mail';
 
 export const signUpPath = '/web/signup';
 export const recoveryPath = '/web/recover';
@@ -110,6 +113,18 @@ export function webRoutes(ctx: NativeContext): Map<string, RouteHandler> {
       if (!(error instanceof ServerRefusal)) throw error;
       sendHtml(response, 400, recoveryForm({ email }, error.message));
     }
+  });
+  routes.set(`GET ${verifyPath}`, (_request, response, url) => {
+    const outcome = write(ctx.db, () => confirmByLink(ctx.db, url.searchParams.get('token') ?? '', ctx.now()));
+    const lead = {
+      confirmed: 'Теперь при входе можно получить ссылку для восстановления доступа к кабинету.',
+      spent: 'Пришлите новое письмо из приложения: «Ещё» → «Восстановление доступа».',
+      changed: 'Письмо пришло на прежний адрес. Пришлите новое письмо из приложения: «Ещё» → «Восстановление доступа».',
+    }[outcome];
+    sendHtml(response, outcome === 'confirmed' ? 200 : 400, page(mailTexts[outcome], `
+  <h1 id="verify-title">${esc(mailTexts[outcome])}</h1>
+  <p>${esc(lead)}</p>
+  <p><a href="/app/">Вернуться в приложение</a></p>`));
   });
   return routes;
 }

@@ -493,4 +493,52 @@ export const migrations: readonly string[] = [
   `
   CREATE INDEX server_photos_details ON server_photos (account_id, client, category, slot, filename, mime, sha256);
   `,
+  // The client data tools: whether an account's e-mail is confirmed, the one-time links of the
+  // confirmation letters (kept as digests) and the server's outgoing letters; the checked sets of
+  // imported rows with what their commit added; and the merges of two client cards with what an
+  // undo needs.
+  `
+  ALTER TABLE server_accounts ADD COLUMN verified INTEGER NOT NULL DEFAULT 0;
+
+  CREATE TABLE server_email_links (
+    digest TEXT PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES server_accounts(id),
+    email TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+
+  CREATE TABLE server_outbox (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES server_accounts(id),
+    recipient TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    link TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE server_csv_imports (
+    account_id INTEGER NOT NULL REFERENCES server_accounts(id),
+    token TEXT NOT NULL,
+    rows TEXT NOT NULL,
+    verdicts TEXT NOT NULL,
+    result TEXT,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (account_id, token)
+  );
+
+  CREATE TABLE server_client_merges (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES server_accounts(id),
+    keep INTEGER NOT NULL,
+    remove INTEGER NOT NULL,
+    caption TEXT NOT NULL,
+    undo TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    undone_at INTEGER
+  );
+  CREATE INDEX server_client_merges_account ON server_client_merges (account_id, id);
+  `,
 ];

@@ -63,8 +63,9 @@ export function insertAccount(db: Db, email: string, name: string, passwordHash:
   return Number(result.lastInsertRowid);
 }
 
+/** A new address is not confirmed yet. */
 export function updateAccountEmail(db: Db, id: number, email: string): void {
-  db.prepare('UPDATE server_accounts SET email = ? WHERE id = ?').run(email, id);
+  db.prepare('UPDATE server_accounts SET verified = CASE WHEN email = ? THEN verified ELSE 0 END, email = ? WHERE id = ?').run(email, email, id);
 }
 
 export function updatePasswordHash(db: Db, id: number, passwordHash: string): void {

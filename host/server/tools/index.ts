@@ -1,5 +1,6 @@
 // Every route file of the tool interface, in the order their routes are tried.
 import type { ToolRouteFile } from './route';
+import { clientData } from './client-data';
 import { clientLists } from './client-lists';
 import { clientMaterials } from './client-materials';
 import { clients } from './clients';
@@ -9,4 +10,4 @@ import { publicLinkRoutes } from './public-links';
 import { stock } from './stock';
 import { workspace } from './workspace';
 
-export const toolRouteFiles: readonly ToolRouteFile[] = [modules, messages, clients, clientMaterials, clientLists, publicLinkRoutes, stock, workspace];
+export const toolRouteFiles: readonly ToolRouteFile[] = [modules, messages, clients, clientData, clientMaterials, clientLists, publicLinkRoutes, stock, workspace];

@@ -12,6 +12,8 @@ export interface ToolRequest {
   json?: unknown;
   requestKey: string;
   recordVersion: string;
+  /** The server's own address (scheme, name and port), for the links in the letters it sends. */
+  origin?: string;
 }
 
 /** A refusal of the server, with the text the person reads. */
@@ -36,6 +38,8 @@ export interface ToolCall {
   json: unknown;
   requestKey: string;
   recordVersion: string;
+  /** The server's own address, for the links in the letters it sends. */
+  origin: string;
 }
 
 export type ToolMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
