@@ -373,6 +373,19 @@ describe('links of tool pages', () => {
     }
   });
 
+  it('empties the error line when the tool takes its next step, a tap on a button or a changed field', async () => {
+    const tool = await context();
+    area()!.innerHTML = '<button type="button">Проверить</button><select><option>А</option><option>Б</option></select><p>Текст</p>';
+    tool.showError(new Error('Укажите колонку с именем.'));
+    area()!.querySelector('p')!.click();
+    expect(errorLine()).toBe('Укажите колонку с именем.');
+    area()!.querySelector('button')!.click();
+    expect(errorLine()).toBe('');
+    tool.showError(new Error('Укажите колонку с именем.'));
+    area()!.querySelector('select')!.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(errorLine()).toBe('');
+  });
+
   it('shows a failed link in the tool\'s error line', async () => {
     await context();
     native.on('sync', stateReply([client('Анна Котова', {}, { id: 'client:12' })]));

@@ -293,6 +293,18 @@ async function startTool(key: string, area: HTMLElement, context: ToolContext, o
 
 const ownPaths = new Set(['/', '/forms', '/tools/']);
 
+/** A tap on a control of the tool, or a changed field, starts a new step: a failure shown before is over. */
+function clearErrorsOnAction(area: HTMLElement, line: HTMLElement | null | undefined): void {
+  if (!line) return;
+  const clear = (event: Event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    if (!target || (event.type === 'click' && !target.closest('button, a[href]'))) return;
+    line.textContent = '';
+  };
+  area.addEventListener('click', clear, true);
+  area.addEventListener('change', clear, true);
+}
+
 function followLinks(area: HTMLElement, context: ToolContext): void {
   area.addEventListener('click', (event) => {
     if (event.defaultPrevented) return;
@@ -357,6 +369,7 @@ export async function openInlineTool(key: string, context: ToolContextIds = {}, 
     }
     checkActive(opening);
     followLinks(area, tool);
+    clearErrorsOnAction(area, body?.querySelector<HTMLElement>('.form-error'));
     status?.remove();
     await startTool(key, area, tool, opening);
   } catch (error) {
