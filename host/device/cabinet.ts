@@ -13,9 +13,21 @@ interface DeviceCopy {
 
 declare global {
   interface Window {
-    /** The device panel's hold on the page: background and resume. */
-    CabinetDevice?: { background(): void; resume(): void };
+    /** The device panel's hold on the page: background and resume, and the phone's file chooser. */
+    CabinetDevice?: {
+      background(): void;
+      resume(): void;
+      /** Hands the file chosen for a waiting field to it (null: the chooser was cancelled); false when no field waits under the id. */
+      chooseFile(id: string, file: ChosenFile | null): boolean;
+    };
   }
+}
+
+/** A file the panel's chooser picked, as its bytes. */
+interface ChosenFile {
+  name: string;
+  type: string;
+  bytes: ArrayBuffer;
 }
 
 const unreachable = 'Нет связи с телефоном. Повторите попытку.';
@@ -143,11 +155,41 @@ function setHidden(value: boolean): void {
   document.dispatchEvent(new Event('visibilitychange'));
 }
 
+// A web view opens no file chooser of its own: a tap on a file field asks the phone, which opens
+// its chooser only while the page has switched it on; the panel plays that chooser.
+const waitingFields = new Map<string, HTMLInputElement>();
+
+document.addEventListener('click', (event) => {
+  const field = event.target;
+  if (!(field instanceof HTMLInputElement) || field.type !== 'file') return;
+  event.preventDefault();
+  if (field.disabled) return;
+  const id = crypto.randomUUID();
+  waitingFields.clear();
+  waitingFields.set(id, field);
+  void fetch('/device/file-request', {
+    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id, accept: field.accept }),
+  }).then((response) => {
+    if (!response.ok) waitingFields.delete(id);
+  }, () => waitingFields.delete(id));
+}, true);
+
 window.CabinetDevice = {
   background: () => setHidden(true),
   resume() {
     setHidden(false);
     window.onCabinetResume?.();
+  },
+  chooseFile(id, file) {
+    const field = waitingFields.get(id);
+    waitingFields.delete(id);
+    if (!field || !field.isConnected || !file) return false;
+    const chosen = new DataTransfer();
+    chosen.items.add(new File([file.bytes], file.name, { type: file.type }));
+    field.files = chosen.files;
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    field.dispatchEvent(new Event('change', { bubbles: true }));
+    return true;
   },
 };
 

@@ -9,6 +9,7 @@ import './tool-panel';
 import './contact-panel';
 import './assistant-panel';
 import './materials-panel';
+import './mail-panel';
 import { element, post } from './panel-shared';
 
 interface Status {

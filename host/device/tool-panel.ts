@@ -1,6 +1,7 @@
 // The device panel's tools: the server making a tool unavailable with a reason, the barcode
 // scanner (a waiting scan gets a typed code or is cancelled), whether the phone has its own dialog
-// for adding the widget, the last print, the last saved file and the file chooser's state.
+// for adding the widget, the last print, the last saved file, and the file chooser: its state, and
+// the chooser itself for a file field tapped on the page, which gets the file picked here.
 import { panelEvents, pushed } from './panel-events';
 import { element, post } from './panel-shared';
 
@@ -9,6 +10,7 @@ interface ToolsStatus {
   widgetDialog: boolean;
   widgetPinned: number;
   fileChooser: boolean;
+  fileRequest: { id: string; accept: string } | null;
   lastPrint: { name: string; text: string; at: number } | null;
   lastFile: { filename: string; mime: string; size: number; at: number } | null;
   modules: string[];
@@ -36,6 +38,12 @@ section.innerHTML = `
   <label class="row"><input type="checkbox" id="panel-widget-dialog" style="width:auto"> У телефона свой диалог добавления виджета</label>
   <output id="panel-widget-pinned"></output>
   <output id="panel-file-chooser">Выбор файлов для полей выключен.</output>
+  <output id="panel-file-request" aria-live="polite">Кабинет не просит файл.</output>
+  <label>Файл для поля <input type="file" id="panel-file-pick" disabled></label>
+  <div class="row">
+    <button type="button" id="panel-file-send" disabled>Отдать файл</button>
+    <button type="button" id="panel-file-cancel" disabled>Закрыть выбор</button>
+  </div>
   <output id="panel-last-print" aria-live="polite">Ничего не печатали.</output>
   <output id="panel-last-file" aria-live="polite">Файлов не сохраняли.</output>
   <a id="panel-last-file-link" href="/panel/saved-file" hidden>Скачать файл</a>
@@ -65,8 +73,22 @@ function showModules(status: ToolsStatus): void {
     : 'Все инструменты доступны.';
 }
 
+let fileRequest: ToolsStatus['fileRequest'] = null;
+
+function showFileRequest(request: ToolsStatus['fileRequest']): void {
+  fileRequest = request;
+  const pick = element<HTMLInputElement>('panel-file-pick');
+  for (const id of ['panel-file-pick', 'panel-file-send', 'panel-file-cancel']) element<HTMLInputElement | HTMLButtonElement>(id).disabled = !request;
+  pick.accept = request?.accept ?? '';
+  if (!request) pick.value = '';
+  element<HTMLOutputElement>('panel-file-request').value = request
+    ? `Кабинет просит файл${request.accept ? ` (${request.accept.split(',').join(', ')})` : ''}.`
+    : 'Кабинет не просит файл.';
+}
+
 function apply(status: ToolsStatus): void {
   showModules(status);
+  showFileRequest(status.fileRequest);
   const scanning = status.scans.length > 0;
   for (const id of ['panel-scan-code', 'panel-scan-send', 'panel-scan-cancel']) element<HTMLInputElement | HTMLButtonElement>(id).disabled = !scanning;
   element<HTMLOutputElement>('panel-scan-request').value = scanning ? 'Кабинет ждёт штрихкод.' : 'Сканер не ждёт штрихкод.';
@@ -117,6 +139,24 @@ element('panel-scan-send').addEventListener('click', () => {
     element<HTMLInputElement>('panel-scan-code').value = '';
   });
 });
+/** The chooser closes: the picked file goes to the tapped field of the page, or none does. */
+async function closeChooser(give: boolean): Promise<void> {
+  const request = fileRequest;
+  if (!request) return;
+  const file = element<HTMLInputElement>('panel-file-pick').files?.[0];
+  if (give && !file) {
+    element<HTMLOutputElement>('panel-tool-result').value = 'Выберите файл.';
+    return;
+  }
+  const frame = document.getElementById('phone-frame') as HTMLIFrameElement | null;
+  const device = frame?.contentWindow?.CabinetDevice;
+  if (give && file) device?.chooseFile(request.id, { name: file.name, type: file.type, bytes: await file.arrayBuffer() });
+  else device?.chooseFile(request.id, null);
+  await send('/panel/file-done', { id: request.id });
+}
+
+element('panel-file-send').addEventListener('click', () => void closeChooser(true));
+element('panel-file-cancel').addEventListener('click', () => void closeChooser(false));
 element('panel-scan-cancel').addEventListener('click', () => void send('/panel/scan', { code: '' }));
 element('panel-widget-dialog').addEventListener('change', (event) => {
   void send('/panel/widget-dialog', { shown: (event.target as HTMLInputElement).checked });

@@ -1,12 +1,15 @@
 // The device panel's tools on the host side: the server making a tool unavailable with a reason,
-// the answer to a waiting barcode scan, the phone's own widget dialog, and the last file saved.
+// the answer to a waiting barcode scan, the phone's own widget dialog, the last file saved, a file
+// field tapped on the page (the panel plays the phone's file chooser for it), and the server's
+// outgoing letters.
 import type { IncomingMessage } from 'node:http';
 import { readJsonObject, sendDownload, sendJson, type RouteHandler } from '../http';
 import type { NativeContext } from '../native/context';
-import { lastSavedFile, scansOf, toolsPanelStatus } from '../native/tools';
+import { fileRequestOf, lastSavedFile, scansOf, setFileRequest, toolsPanelStatus } from '../native/tools';
+import { mailPanelStatus } from '../server/mail';
 import { serverModules } from '../server/tools/modules';
 import { write } from '../store/database';
-import { setSetting } from '../store/phone-store';
+import { setSetting, setting } from '../store/phone-store';
 import { setToolUnavailable } from '../store/server-store';
 
 const json = (request: IncomingMessage) => readJsonObject(request, 8 * 1024);
@@ -59,5 +62,23 @@ export function toolPanelRoutes(ctx: NativeContext): Map<string, RouteHandler> {
     }
     sendDownload(response, file.bytes, file.mime, file.filename);
   });
+  // The page's file field was tapped: it opens the phone's chooser only while the page switched it on.
+  routes.set('POST /device/file-request', async (request, response) => {
+    const body = await json(request);
+    const id = typeof body.id === 'string' ? body.id.slice(0, 100) : '';
+    if (!id || setting(ctx.db, 'fileChooser') !== '1') {
+      sendJson(response, 409, { ok: false, error: 'Выбор файлов для полей выключен.' });
+      return;
+    }
+    setFileRequest(ctx, { id, accept: typeof body.accept === 'string' ? body.accept.slice(0, 300) : '' });
+    sendJson(response, 200, { ok: true });
+  });
+  // The chooser closed: a file was handed to the field, or the person cancelled.
+  routes.set('POST /panel/file-done', async (request, response) => {
+    const body = await json(request);
+    if (fileRequestOf(ctx)?.id === body.id) setFileRequest(ctx, null);
+    answer(response);
+  });
+  routes.set('GET /panel/mail', (_request, response) => sendJson(response, 200, { ok: true, ...mailPanelStatus(ctx.db) }));
   return routes;
 }

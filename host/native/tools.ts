@@ -73,6 +73,24 @@ export class Scans {
 
 const scans = new WeakMap<NativeContext, Scans>();
 
+/** A file field tapped while the page has the chooser on: the panel plays the phone's chooser for it. */
+export interface FileRequest {
+  id: string;
+  accept: string;
+}
+
+const fileRequests = new WeakMap<NativeContext, FileRequest | null>();
+
+export function fileRequestOf(ctx: NativeContext): FileRequest | null {
+  return fileRequests.get(ctx) ?? null;
+}
+
+/** The newest tapped field waits for the chooser; null ends the wait. */
+export function setFileRequest(ctx: NativeContext, request: FileRequest | null): void {
+  fileRequests.set(ctx, request);
+  pushPanel(ctx);
+}
+
 export function scansOf(ctx: NativeContext): Scans {
   let found = scans.get(ctx);
   if (!found) scans.set(ctx, (found = new Scans(ctx)));
@@ -87,6 +105,7 @@ export function toolsPanelStatus(ctx: NativeContext) {
     widgetDialog: setting(ctx.db, 'widgetDialog') === '1',
     widgetPinned: Number(setting(ctx.db, 'widgetPinnedAt') ?? 0) || 0,
     fileChooser: setting(ctx.db, 'fileChooser') === '1',
+    fileRequest: fileRequestOf(ctx),
     lastPrint: storedJson<PrintedPage | null>(setting(ctx.db, 'lastPrint'), null),
     lastFile: file && file.account === account ? file : null,
     modules: serverModules,
@@ -129,6 +148,8 @@ export const toolServiceActions: ActionGroup = {
     fields: { enabled: 'boolean' },
     run(ctx, request) {
       write(ctx.db, () => setSetting(ctx.db, 'fileChooser', request.enabled === true ? '1' : '0'));
+      // With the chooser off, a chooser still open for a field goes away.
+      if (request.enabled !== true) fileRequests.set(ctx, null);
       pushPanel(ctx);
       return { ok: true };
     },
