@@ -5,7 +5,7 @@ import { csvTexts, maxBytes } from './csv-read';
 
 const encoder = new TextEncoder();
 
-function file(content: string | Uint8Array, name = 'clients.csv', type = 'text/csv'): File {
+function file(content: string | Uint8Array<ArrayBuffer>, name = 'clients.csv', type = 'text/csv'): File {
   return new File([typeof content === 'string' ? encoder.encode(content) : content], name, { type });
 }
 
