@@ -236,6 +236,12 @@ export class WorkspaceFrame {
     );
   }
 
+  /** The values a form of the view holds now, typed but not sent; empty when it is not drawn. */
+  values(name: string): FormValues {
+    const form = this.host.querySelector(`form[id="${formPrefix + name}"]`);
+    return form instanceof HTMLFormElement ? valuesOf(form) : {};
+  }
+
   // Taps, submits and runs -------------------------------------------------------------------
 
   private onTap(event: Event): void {

@@ -8,6 +8,7 @@ import { messages } from './messages';
 import { modules } from './modules';
 import { publicLinkRoutes } from './public-links';
 import { stock } from './stock';
+import { workflows } from './workflows';
 import { workspace } from './workspace';
 
-export const toolRouteFiles: readonly ToolRouteFile[] = [modules, messages, clients, clientData, clientMaterials, clientLists, publicLinkRoutes, stock, workspace];
+export const toolRouteFiles: readonly ToolRouteFile[] = [modules, messages, clients, clientData, clientMaterials, clientLists, publicLinkRoutes, stock, workspace, workflows];
