@@ -70,6 +70,14 @@ function inspect(): string[] {
       && style.getPropertyValue(`border-${side.toLowerCase()}-style`) !== 'none'
       && paint(style.getPropertyValue(`border-${side.toLowerCase()}-color`)));
   const filled = (style: CSSStyleDeclaration): boolean => paint(style.backgroundColor) || style.backgroundImage !== 'none';
+  // The colour a control stands on: that of the nearest box behind it that has one.
+  const ground = (element: Element): string => {
+    for (let up = element.parentElement; up; up = up.parentElement) {
+      const colour = getComputedStyle(up).backgroundColor;
+      if (paint(colour)) return colour;
+    }
+    return '';
+  };
   const probe = document.createElement('span');
   probe.style.color = 'var(--action)';
   document.body.append(probe);
@@ -94,6 +102,9 @@ function inspect(): string[] {
       // A list row is drawn by its layout and the line between rows (the last has none).
       if (control.matches('.row') && /flex|grid/.test(style.display) && parseFloat(style.columnGap) > 0) continue;
       if (!filled(style) && !bordered(style)) problems.push(`${name(control)} has no background and no border`);
+      else if (!bordered(style) && style.backgroundImage === 'none' && style.backgroundColor === ground(control)) {
+        problems.push(`${name(control)} has the colour of the ground it stands on`);
+      }
       continue;
     }
     // Text fields, choices and text areas: the cabinet's rounded, bordered field, or bare inside a
@@ -440,6 +451,11 @@ describe.skipIf(!hasBrowser)('every screen on a phone', () => {
     await body.getByRole('button', { name: 'Разобрать фразу' }).click();
     await phone.locator('#voice-automation .automation-part').first().waitFor();
     await look('voice-question');
+    // A phrase that saves: its job shows «Повторить как новое поручение».
+    await body.getByLabel('Фраза').fill('Позвони Екатерине Ивановой завтра в 15:00');
+    await body.getByRole('button', { name: 'Разобрать фразу' }).click();
+    await phone.locator('#voice-automation [data-automation="repeat"]').first().waitFor();
+    await look('voice-saved');
     await back();
     await tap('#root [data-action="global-search"]');
     await opened('global');

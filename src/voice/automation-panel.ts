@@ -21,7 +21,9 @@ export const panelTexts = {
 } as const;
 
 function control(label: string, kind: string, job: string, part: number | '', extra = ''): string {
-  return `<button type="button" class="automation-button" data-automation="${kind}" data-job="${esc(job)}" data-part="${part}"${extra}>${esc(label)}</button>`;
+  // A choice's parts ("Имя · телефон") each keep together when the label wraps.
+  const text = kind === 'answer' ? label.split(' · ').map((piece) => `<span>${esc(piece)}</span>`).join(' · ') : esc(label);
+  return `<button type="button" class="automation-button" data-automation="${kind}" data-job="${esc(job)}" data-part="${part}"${extra}>${text}</button>`;
 }
 
 function note(part: AutomationJobPart): string {
