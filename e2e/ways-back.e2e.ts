@@ -1,5 +1,5 @@
 // The ways out on the device page: the back key over the return dialog and its order, the back key
-// on the tutorial page, and a spoken command that nothing on the phone takes.
+// on the tutorial page, and «Сказать» free again after each spoken command.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { hasBrowser } from './support/browser';
@@ -64,18 +64,16 @@ describe.skipIf(!hasBrowser)('ways back on the phone', () => {
     expect(await backResult()).toBe('Назад: не обработано, телефон свернул бы приложение');
   });
 
-  it('says so when no one takes a spoken command, frees «Сказать» and releases the recording', async () => {
-    const mic = phone.locator('#root nav.tabs [data-action="cabinet-mic"]');
-    await mic.click();
-    await speak(page, 'покажи заказы');
-    await expect.poll(() => phone.locator('#notice').innerText()).toContain('покажи заказы');
-    await expect.poll(() => mic.isEnabled()).toBe(true);
-    await expect.poll(() => page.locator('#panel-voice-recordings li[data-token]').count()).toBe(0);
-    // And it records again, and is free once more after that.
-    await mic.click();
-    await speak(page, 'ещё раз');
-    await expect.poll(() => phone.locator('#notice').innerText()).toContain('ещё раз');
-    await expect.poll(() => mic.isEnabled()).toBe(true);
-    await expect.poll(() => page.locator('#panel-voice-recordings li[data-token]').count()).toBe(0);
+  it('frees «Сказать» after every spoken command it hands to the assistant', async () => {
+    const navMic = phone.locator('#root nav.tabs [data-action="cabinet-mic"]');
+    for (const phrase of ['покажи заказы', 'покажи встречи']) {
+      await navMic.click();
+      await speak(page, phrase);
+      await expect.poll(() => phone.locator('#sheet').getAttribute('data-mode')).toBe('assistant');
+      await expect.poll(() => phone.locator('#body [data-action="cabinet-mic"]').isEnabled()).toBe(true);
+      await back();
+      await phone.locator('#sheet').waitFor({ state: 'hidden' });
+      await expect.poll(() => navMic.isEnabled()).toBe(true);
+    }
   });
 });
