@@ -175,7 +175,6 @@ export async function barcodeTool(root: HTMLElement, ctx: ToolContext): Promise<
       if (mine === lookups) result.replaceChildren(el('p', { class: 'ops-note' }, errorText(error)));
     });
   });
-  // A code too short or too long to be a package's waits in the field for the person to mend it.
-  if (start.length >= 2 && start.length <= 96) await lookup(start);
+  if (start) await lookup(start);
 }
 
