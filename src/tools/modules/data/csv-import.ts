@@ -153,7 +153,7 @@ export async function renderCsvImport(host: HTMLElement, context: ToolContext): 
         'table', { class: 'tool-table' },
         el('thead', {}, el('tr', {},
           el('th', { class: 'tool-narrow', scope: 'col' }, importTexts.add),
-          el('th', { scope: 'col' }, importTexts.nameAndPhone),
+          el('th', { class: 'tool-wide', scope: 'col' }, importTexts.nameAndPhone),
           el('th', { scope: 'col' }, importTexts.verdict),
         )),
         body,
