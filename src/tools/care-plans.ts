@@ -146,7 +146,7 @@ class CarePlans {
 
   private showFilter(filter: Filter): void {
     this.filter = filter;
-    this.frame.nav(() => this.list());
+    this.frame.nav(() => this.list(), { keepPlace: true });
   }
 
   private group(title: string, plans: readonly CarePlan[]): string {

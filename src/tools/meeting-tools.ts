@@ -226,7 +226,9 @@ class MeetingTools {
         .map((programme) =>
           collapsible(
             programme.title,
-            programme.steps.map((step) => heading(step.title, minutesText(step.minutes)) + paragraph(step.note) + paragraph(step.products, 'workspace-sub')).join('') +
+            programme.steps
+              .map((step) => `<div class="workspace-step">${heading(step.title, minutesText(step.minutes)) + paragraph(step.note) + paragraph(step.products, 'workspace-sub')}</div>`)
+              .join('') +
               paragraph(sourceLabel(programme.refs), 'workspace-sub'),
           ))
         .join('')
@@ -352,7 +354,7 @@ class MeetingTools {
 
   private editStep(draft: Ritual, change: (steps: Step[]) => Step[]): void {
     const next = this.fromForm(draft, this.frame.values('ritual-save'), change);
-    this.frame.nav(() => this.editor(next));
+    this.frame.nav(() => this.editor(next), { keepPlace: true });
   }
 
   private editor(draft: Ritual): string {
@@ -405,7 +407,7 @@ class MeetingTools {
     const { frame } = this;
     if (!id) {
       const next = this.fromForm({ ...draft, program: '' }, frame.values('ritual-save'));
-      frame.nav(() => this.editor(next));
+      frame.nav(() => this.editor(next), { keepPlace: true });
       return;
     }
     const programme = this.programmes.find((entry) => entry.id === id);
@@ -510,7 +512,7 @@ class MeetingTools {
 
   private editItems(items: readonly PackingItem[], change: (list: PackingItem[]) => PackingItem[]): void {
     const next = change(this.fromPackingForm(items, this.frame.values('packing-edit')));
-    this.frame.nav(() => this.packingEditor(next));
+    this.frame.nav(() => this.packingEditor(next), { keepPlace: true });
   }
 
   private packingEditor(items: PackingItem[]): string {
@@ -521,8 +523,10 @@ class MeetingTools {
         group(
           String(index + 1),
           field({ name: `title${index}`, label: 'Предмет', value: item.title, required: true, maxLength: 300 }) +
+            '<div class="workspace-pair">' +
             field({ name: `base${index}`, label: 'Базовое количество', type: 'number', value: item.base_quantity, required: true, min: 0, max: 10000 }) +
             field({ name: `guest${index}`, label: 'На одну участницу', type: 'number', value: item.per_guest, required: true, min: 0, max: 10000 }) +
+            '</div>' +
             buttons(frame.action('Убрать', () => this.editItems(items, (list) => list.filter((_item, at) => at !== index)), 'subtle danger-text')),
         ))
       .join('');

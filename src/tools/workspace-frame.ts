@@ -203,11 +203,16 @@ export class WorkspaceFrame {
     settleChoices(this.host);
   }
 
-  /** Every change of view: only the controls of the view now drawn keep callbacks. */
-  nav(build: () => string): void {
+  /**
+   * Every change of view: only the controls of the view now drawn keep callbacks. A new view starts
+   * at the top of the sheet; the same view drawn again (a step moved, a filter set) keeps its place.
+   */
+  nav(build: () => string, options: { keepPlace?: boolean } = {}): void {
     this.commands.clear();
     this.submissions.clear();
     this.view(build());
+    const sheet = this.host.closest('#body');
+    if (sheet && !options.keepPlace && this.shown) sheet.scrollTop = 0;
   }
 
   private register(callback: Command): string {
