@@ -219,6 +219,12 @@ describe.skipIf(!hasBrowser)('every screen on a phone', () => {
       await phone.locator(`#sheet[data-mode="${mode}"]:not([hidden])`).waitFor();
       await phone.waitForTimeout(200);
     };
+    // Taps a control, waits for the sheet it opens and looks at it.
+    const shoot = async (selector: string, mode: string, shot: string): Promise<void> => {
+      await tap(selector);
+      await opened(mode);
+      await look(shot);
+    };
     // Back until the sheet is gone: a form opened from a card goes back to the card first.
     const back = async () => {
       for (let step = 0; step < 4 && await sheet.isVisible(); step += 1) {
@@ -272,23 +278,15 @@ describe.skipIf(!hasBrowser)('every screen on a phone', () => {
     await look('today');
 
     // The add menu and every new form it opens.
-    await tap('#root [data-action="add"]');
-    await opened('menu');
-    await look('add-menu');
+    await shoot('#root [data-action="add"]', 'menu', 'add-menu');
     for (const kind of ['client', 'meeting', 'task', 'order', 'payment', 'sample', 'draft', 'reminder']) {
-      await tap(`#body [data-action="new"][data-id="${kind}"]`);
-      await opened('edit');
-      await look(`new-${kind}`);
+      await shoot(`#body [data-action="new"][data-id="${kind}"]`, 'edit', `new-${kind}`);
       await back();
       await tap('#root [data-action="add"]');
       await opened('menu');
     }
-    await tap('#body [data-action="new"][data-id="handout"]');
-    await opened('menu');
-    await look('handout-types');
-    await tap('#body [data-action="handout-type"]');
-    await opened('edit');
-    await look('new-handout');
+    await shoot('#body [data-action="new"][data-id="handout"]', 'menu', 'handout-types');
+    await shoot('#body [data-action="handout-type"]', 'edit', 'new-handout');
     await back();
 
     // Sections.
@@ -308,16 +306,10 @@ describe.skipIf(!hasBrowser)('every screen on a phone', () => {
 
     // A client's card and what opens from it.
     await go('client');
-    await tap(`#root [data-action="detail"][data-id="${longClient}"]`);
-    await opened('detail');
-    await look('detail-client-long');
+    await shoot(`#root [data-action="detail"][data-id="${longClient}"]`, 'detail', 'detail-client-long');
     await back();
-    await tap('#root [data-action="detail"][data-id="client:1"]');
-    await opened('detail');
-    await look('detail-client');
-    await tap('#body [data-action="show-photo"], #body .photo-tile');
-    await opened('photo');
-    await look('photo');
+    await shoot('#root [data-action="detail"][data-id="client:1"]', 'detail', 'detail-client');
+    await shoot('#body [data-action="show-photo"], #body .photo-tile', 'photo', 'photo');
     await back();
     for (const [action, mode, shot] of [
       ['edit', 'edit', 'edit-client'],
@@ -328,9 +320,7 @@ describe.skipIf(!hasBrowser)('every screen on a phone', () => {
     ] as const) {
       await tap('#root [data-action="detail"][data-id="client:1"]');
       await opened('detail');
-      await tap(`#body [data-action="${action}"]`);
-      await opened(mode);
-      await look(shot);
+      await shoot(`#body [data-action="${action}"]`, mode, shot);
       await back();
     }
 
@@ -340,21 +330,15 @@ describe.skipIf(!hasBrowser)('every screen on a phone', () => {
     await longOrder.click();
     await opened('detail');
     await look('detail-order');
-    await tap('#body [data-action="edit"]');
-    await opened('edit');
-    await look('edit-order');
+    await shoot('#body [data-action="edit"]', 'edit', 'edit-order');
     await back();
     await longOrder.click();
     await opened('detail');
-    await tap('#body [data-action="pay"]');
-    await opened('edit');
-    await look('payment');
+    await shoot('#body [data-action="pay"]', 'edit', 'payment');
     await back();
     await longOrder.click();
     await opened('detail');
-    await tap('#body [data-action="receipt"]');
-    await opened('receipt');
-    await look('receipt');
+    await shoot('#body [data-action="receipt"]', 'receipt', 'receipt');
     await back();
     await longOrder.click();
     await opened('detail');
@@ -376,9 +360,7 @@ describe.skipIf(!hasBrowser)('every screen on a phone', () => {
     // Every other kind's detail and form.
     for (const kind of ['meeting', 'task', 'reminder', 'sample', 'draft', 'payment', 'handout']) {
       await go(kind);
-      await tap('#root .results [data-action="detail"]');
-      await opened('detail');
-      await look(`detail-${kind}`);
+      await shoot('#root .results [data-action="detail"]', 'detail', `detail-${kind}`);
       const change = phone.locator('#body [data-action="edit"]');
       if (await change.count()) {
         await change.first().click();
@@ -390,9 +372,7 @@ describe.skipIf(!hasBrowser)('every screen on a phone', () => {
 
     // The meeting of today with its guests: outcomes and a purchase.
     await go('meeting');
-    await tap('#root [data-action="detail"][data-id="meeting:1"]');
-    await opened('detail');
-    await look('detail-meeting-guests');
+    await shoot('#root [data-action="detail"][data-id="meeting:1"]', 'detail', 'detail-meeting-guests');
     const think = phone.locator('#body [data-action="outcome-think"]');
     if (await think.count()) {
       await think.first().click();
@@ -417,20 +397,14 @@ describe.skipIf(!hasBrowser)('every screen on a phone', () => {
       await planned.first().click();
       await opened('day-record');
       await look('day-record');
-      await tap('#body [data-action="day-move"]');
-      await opened('day-form');
-      await look('day-move');
+      await shoot('#body [data-action="day-move"]', 'day-form', 'day-move');
       await back();
     }
-    await tap('#root [data-action="meeting-availability"]');
-    await opened('availability');
-    await look('free-time-today');
+    await shoot('#root [data-action="meeting-availability"]', 'availability', 'free-time-today');
     await back();
 
     // Whom to write to today: the list, one client's reasons with their records, her draft.
-    await tap('#root [data-action="contact-open"]');
-    await opened('contact-advisor');
-    await look('contact-list');
+    await shoot('#root [data-action="contact-open"]', 'contact-advisor', 'contact-list');
     if (await phone.locator('#body [data-action="contact-why"]').count()) {
       await tap('#body [data-action="contact-why"]');
       await phone.locator('#sheet-title', { hasText: 'Почему связаться?' }).waitFor();
@@ -444,9 +418,7 @@ describe.skipIf(!hasBrowser)('every screen on a phone', () => {
     // The voice sheet with a question waiting, and the search across the cabinet.
     await tap('#root [data-action="add"]');
     await opened('menu');
-    await tap('#body [data-action="module-use"][data-id="voice"]');
-    await opened('voice');
-    await look('voice');
+    await shoot('#body [data-action="module-use"][data-id="voice"]', 'voice', 'voice');
     await body.getByLabel('Фраза').fill('Запиши оплату 500 рублей');
     await body.getByRole('button', { name: 'Разобрать фразу' }).click();
     await phone.locator('#voice-automation .automation-part').first().waitFor();
@@ -477,9 +449,7 @@ describe.skipIf(!hasBrowser)('every screen on a phone', () => {
     await look('assistant-tips');
     await back();
     await go('order');
-    await tap('#root [data-action="assistant-open"]');
-    await opened('assistant');
-    await look('assistant-help');
+    await shoot('#root [data-action="assistant-open"]', 'assistant', 'assistant-help');
     await tap('#body [data-action="assistant-topic"][data-id="orders"]');
     await phone.locator('#body .help-steps').waitFor();
     await look('assistant-topic');
@@ -532,9 +502,7 @@ describe.skipIf(!hasBrowser)('every screen on a phone', () => {
     await go('client');
     await tap('#root .results [data-action="detail"][data-id^="client:"]');
     await opened('detail');
-    await tap('#body [data-action="client-purge"]');
-    await opened('client-purge');
-    await look('client-purge');
+    await shoot('#body [data-action="client-purge"]', 'client-purge', 'client-purge');
     await back();
     const conflict = await fetch(new URL('panel/conflict', suite.host.url), {
       method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ kind: 'client' }),
@@ -543,9 +511,7 @@ describe.skipIf(!hasBrowser)('every screen on a phone', () => {
     await go('sync');
     await phone.locator('#root .conflicts .row').first().waitFor();
     await look('sync-conflict');
-    await tap('#root .conflicts .row');
-    await opened('conflict');
-    await look('conflict');
+    await shoot('#root .conflicts .row', 'conflict', 'conflict');
     await back();
     await fetch(new URL('panel/release', suite.host.url), {
       method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ version: '2.4.0' }),

@@ -103,7 +103,7 @@ describe('sign-in', () => {
     expect(loginEmail()).toBe('vera@example.ru');
   });
 
-  it('shows a refusal in the form and keeps what was typed', async () => {
+  it('shows a refusal in the form, keeps what was typed, and clears the refusal when the form is sent again', async () => {
     applyState(signedOut());
     render();
     native.on('login', { ok: false, error: 'Неверная почта или пароль.' });
@@ -112,16 +112,6 @@ describe('sign-in', () => {
     await settle(8);
     expect(loginForm().querySelector('.form-error')!.textContent).toBe('Неверная почта или пароль.');
     expect((loginForm().elements.namedItem('password') as HTMLInputElement).value).toBe('неверный');
-  });
-
-  it('clears the last refusal when the form is sent again', async () => {
-    applyState(signedOut());
-    render();
-    native.on('login', { ok: false, error: 'Неверная почта или пароль.' });
-    fill(loginForm(), { email: 'vera@example.ru', password: 'неверный' });
-    submit(loginForm());
-    await settle(8);
-    expect(loginForm().querySelector('.form-error')!.textContent).toBe('Неверная почта или пароль.');
     native.on('login', () => 'hold');
     fill(loginForm(), { password: 'верный пароль' });
     submit(loginForm());
