@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import type { Frame, Page } from 'playwright-core';
 import { hasBrowser } from './support/browser';
 import { hostAndBrowser } from './support/host';
-import { addClient, save, signIn, signUp } from './support/phone';
+import { addClient, closeSheets, save, scanIntoBarcodeSheet, signIn, signUp, until } from './support/phone';
 
 const shots = resolve(import.meta.dirname, '../reports/screens');
 
@@ -24,22 +24,8 @@ describe.skipIf(!hasBrowser)('the stock and barcode tools', () => {
   const tool = () => sheet().locator('.ops-tool');
   const phoneRecord = (id: string) => db.prepare('SELECT data FROM phone_records WHERE account_id = ? AND id = ?').get(account, id) as { data: string } | undefined;
 
-  async function until(check: () => boolean, what: string): Promise<void> {
-    for (let waited = 0; !check(); waited += 100) {
-      if (waited > 15_000) throw new Error(`${what} never happened`);
-      await new Promise((done) => setTimeout(done, 100));
-    }
-  }
-
-  async function closeSheets(): Promise<void> {
-    for (let round = 0; round < 4 && (await phone.locator('#sheet').isVisible()); round += 1) {
-      await page.locator('#panel-back').click();
-    }
-    await phone.locator('#sheet').waitFor({ state: 'hidden' });
-  }
-
   async function openStock(): Promise<void> {
-    await closeSheets();
+    await closeSheets(page, phone);
     await phone.locator('nav.tabs [data-id="order"]').click();
     await phone.locator('#root').getByRole('button', { name: 'Мои остатки' }).click();
     await expect.poll(() => phone.locator('#sheet-title').innerText()).toBe('Мои остатки');
@@ -106,16 +92,7 @@ describe.skipIf(!hasBrowser)('the stock and barcode tools', () => {
   });
 
   it('binds a scanned code and adds its package twice to a new draft, which the phone holds after its exchange', { timeout: 90_000 }, async () => {
-    await closeSheets();
-    await phone.locator('nav.tabs [data-id="order"]').click();
-    await phone.locator('#root .section-tools summary').click();
-    await phone.locator('#root').getByRole('button', { name: 'Сканировать упаковку' }).click();
-    await expect.poll(() => phone.locator('#sheet-title').innerText()).toBe('Сканирование упаковки');
-    await sheet().getByRole('button', { name: 'Сканировать камерой' }).click();
-    await expect.poll(() => page.locator('#panel-scan-code').isEnabled()).toBe(true);
-    await page.locator('#panel-scan-code').fill('4607001234567');
-    await page.locator('#panel-scan-send').click();
-    await expect.poll(() => sheet().getByLabel('Штрихкод упаковки').inputValue()).toBe('4607001234567');
+    await scanIntoBarcodeSheet(page, phone, '4607001234567');
     await sheet().getByRole('button', { name: 'Найти средство' }).click();
 
     await expect.poll(() => phone.locator('#sheet-title').innerText()).toBe('Сканировать упаковку');

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import type { Frame, Page } from 'playwright-core';
 import { hasBrowser } from './support/browser';
 import { hostAndBrowser } from './support/host';
-import { addClient, signIn, signUp } from './support/phone';
+import { addClient, scanIntoBarcodeSheet, signIn, signUp } from './support/phone';
 
 describe.skipIf(!hasBrowser)('the tools', () => {
   const suite = hostAndBrowser();
@@ -83,16 +83,7 @@ describe.skipIf(!hasBrowser)('the tools', () => {
   });
 
   it('fills the barcode sheet with a code scanned on the panel', { timeout: 60_000 }, async () => {
-    await closeSheets();
-    await phone.locator('nav.tabs [data-id="order"]').click();
-    await phone.locator('#root .section-tools summary').click();
-    await phone.locator('#root').getByRole('button', { name: 'Сканировать упаковку' }).click();
-    await expect.poll(() => phone.locator('#sheet-title').innerText()).toBe('Сканирование упаковки');
-    await sheet().getByRole('button', { name: 'Сканировать камерой' }).click();
-    await expect.poll(() => page.locator('#panel-scan-code').isEnabled()).toBe(true);
-    await page.locator('#panel-scan-code').fill('4607001234567');
-    await page.locator('#panel-scan-send').click();
-    await expect.poll(() => sheet().getByLabel('Штрихкод упаковки').inputValue()).toBe('4607001234567');
+    await scanIntoBarcodeSheet(page, phone, '4607001234567');
     expect(await page.locator('#panel-scan-request').innerText()).toBe('Сканер не ждёт штрихкод.');
   });
 

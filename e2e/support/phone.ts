@@ -107,3 +107,17 @@ export async function until(check: () => boolean, what: string): Promise<void> {
     await new Promise((done) => setTimeout(done, 100));
   }
 }
+
+/** From the orders' tools, the barcode sheet filled with a code scanned on the panel's scanner. */
+export async function scanIntoBarcodeSheet(page: Page, phone: Frame, code: string): Promise<void> {
+  await closeSheets(page, phone);
+  await phone.locator('nav.tabs [data-id="order"]').click();
+  await phone.locator('#root .section-tools summary').click();
+  await phone.locator('#root').getByRole('button', { name: 'Сканировать упаковку' }).click();
+  await expect.poll(() => phone.locator('#sheet-title').innerText()).toBe('Сканирование упаковки');
+  await phone.locator('#body').getByRole('button', { name: 'Сканировать камерой' }).click();
+  await expect.poll(() => page.locator('#panel-scan-code').isEnabled()).toBe(true);
+  await page.locator('#panel-scan-code').fill(code);
+  await page.locator('#panel-scan-send').click();
+  await expect.poll(() => phone.locator('#body').getByLabel('Штрихкод упаковки').inputValue()).toBe(code);
+}

@@ -2,24 +2,9 @@
 // of a table, names and reasons come from outside), buttons that run their action switched off
 // meanwhile, and the readers of a server reply.
 import type { ToolContext } from '../../tool-context';
+import { el, objectOf, type Child } from '../elements';
 
-type Attribute = string | number | boolean | null | undefined;
-export type Child = Node | string | null | undefined | false;
-
-/** An element with its attributes (true gives an empty one; false or nothing leaves it out); texts become text nodes. */
-export function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  attributes: Readonly<Record<string, Attribute>> = {},
-  ...children: Child[]
-): HTMLElementTagNameMap[K] {
-  const element = document.createElement(tag);
-  for (const [name, value] of Object.entries(attributes)) {
-    if (value === undefined || value === null || value === false) continue;
-    element.setAttribute(name, value === true ? '' : String(value));
-  }
-  for (const child of children) if (child !== undefined && child !== null && child !== false) element.append(child);
-  return element;
-}
+export { el, objectOf, textOf, type Child } from '../elements';
 
 /** A screen of a tool, drawn in place of the one before. */
 export function screen(host: HTMLElement, ...children: Child[]): HTMLElement {
@@ -49,16 +34,6 @@ export function button(label: string, context: ToolContext, run: () => Promise<v
       });
   });
   return control;
-}
-
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-export function objectOf(value: unknown): Record<string, unknown> {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
 export function listOf(value: unknown): Record<string, unknown>[] {

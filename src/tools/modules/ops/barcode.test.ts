@@ -1,24 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import '../../../../test/support/number-steps';
+import { deferred, fill, press, settle, web } from '../../../../test/support/ops-tool';
 import { fakeToolContext, type ApiAnswer, type ApiRequest } from '../../../../test/support/tool-context';
 import type { WebRecord } from '../../tool-context';
 import { render } from './index';
-
-const web = (id: string, data: Record<string, unknown>): WebRecord => ({ id, kind: id.split('-')[1]!, data, version: 'v1', archived: false });
-
-const settle = async () => {
-  for (let round = 0; round < 8; round += 1) await new Promise((done) => setTimeout(done, 0));
-};
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
 
 const clients = [web('lv-client-1', { name: 'Юлия Рысь' }), web('lv-client-2', { name: 'Анна Котова' })];
 const orders = [web('lv-order-4', { date: '2025-03-01', clientId: 'lv-client-2', title: 'Весна', items: [{ name: 'Крем для рук', quantity: 1, price: '450.00' }] })];
@@ -37,19 +21,6 @@ async function openBarcode(api: Readonly<Record<string, ApiAnswer>>, options: { 
   const result = root.querySelector<HTMLElement>('.ops-result')!;
   return { ...fake, root, result, writes: () => fake.requests.filter((request) => request.method === 'POST') };
 }
-
-function fill(form: HTMLFormElement, values: Record<string, string>): void {
-  for (const [name, value] of Object.entries(values)) {
-    const control = form.elements.namedItem(name) as HTMLInputElement | HTMLSelectElement;
-    control.value = value;
-    control.dispatchEvent(new Event('change', { bubbles: true }));
-  }
-}
-
-const press = async (form: HTMLFormElement) => {
-  form.querySelector<HTMLButtonElement>('button[type="submit"]')!.click();
-  await settle();
-};
 
 describe('the barcode tool', () => {
   it('fills the code from the opening and looks it up at once', async () => {

@@ -1,26 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deferred, settle, web } from '../../../../test/support/ops-tool';
 import { fakeToolContext } from '../../../../test/support/tool-context';
-import type { WebRecord } from '../../tool-context';
 import {
   actionLink, clientOptions, dateInput, dayWords, draftLink, el, formAction, normalized, numberId, orderLabel, orderOptions, today, waitlistLink, watchSelect,
 } from './frame';
 import { render } from './index';
-
-const web = (id: string, data: Record<string, unknown>): WebRecord => ({ id, kind: id.split('-')[1]!, data, version: 'v1', archived: false });
-
-const settle = async () => {
-  for (let round = 0; round < 5; round += 1) await new Promise((done) => setTimeout(done, 0));
-};
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
 
 afterEach(() => {
   vi.useRealTimers();

@@ -5,6 +5,9 @@
 import { nowDate } from '../../../shell/core/clock';
 import { icon, uuid } from '../../../shell/core/format';
 import type { ToolContext, WebRecord } from '../../tool-context';
+import { append, el, textOf, type Attribute, type Child } from '../elements';
+
+export { append, el, textOf, type Child };
 
 export const opsTexts = {
   noModule: 'Модуль не найден.',
@@ -16,40 +19,9 @@ export const opsTexts = {
 // ---------------------------------------------------------------------------------------------
 // Elements.
 
-type Attribute = string | number | boolean | null | undefined;
-export type Child = Node | string | number | null | undefined | false;
-
-/** An element with its attributes (true gives an empty one, false or nothing leaves it out); strings become text nodes. */
-export function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  attributes: Readonly<Record<string, Attribute>> = {},
-  ...children: Child[]
-): HTMLElementTagNameMap[K] {
-  const element = document.createElement(tag);
-  for (const [name, value] of Object.entries(attributes)) {
-    if (value === undefined || value === null || value === false) continue;
-    element.setAttribute(name, value === true ? '' : String(value));
-  }
-  append(element, children);
-  return element;
-}
-
-export function append(parent: Node, children: readonly Child[]): void {
-  for (const child of children) {
-    if (child === undefined || child === null || child === false) continue;
-    parent.appendChild(typeof child === 'object' ? child : document.createTextNode(String(child)));
-  }
-}
-
 /** Non-empty texts joined, as the tools join their labels. */
 export function joined(parts: readonly unknown[], separator = ' · '): string {
   return parts.map(textOf).filter((part) => part !== '').join(separator);
-}
-
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
 }
 
 export function listOf(value: unknown): Record<string, unknown>[] {

@@ -1,14 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fill, press, web } from '../../../../test/support/ops-tool';
 import { fakeToolContext, type ApiRequest } from '../../../../test/support/tool-context';
-import '../../../../test/support/number-steps';
 import type { WebRecord } from '../../tool-context';
 import { render } from './index';
-
-const web = (id: string, data: Record<string, unknown>): WebRecord => ({ id, kind: id.split('-')[1]!, data, version: 'v1', archived: false });
-
-const settle = async () => {
-  for (let round = 0; round < 8; round += 1) await new Promise((done) => setTimeout(done, 0));
-};
 
 const lot = (extra: Record<string, unknown> = {}) => ({ product: 5, name: 'Крем для рук', batch: 'A1', quantity: 4, reserved: 1, expiry: '', ...extra });
 
@@ -27,19 +21,6 @@ async function openStock(options: { api?: Record<string, unknown>; records?: Web
   const root = fake.host.querySelector<HTMLElement>('.ops-tool')!;
   return { ...fake, root, writes: () => fake.requests.filter((request) => request.method === 'POST') };
 }
-
-function fill(form: HTMLFormElement, values: Record<string, string>): void {
-  for (const [name, value] of Object.entries(values)) {
-    const control = form.elements.namedItem(name) as HTMLInputElement | HTMLSelectElement;
-    control.value = value;
-    control.dispatchEvent(new Event('change', { bubbles: true }));
-  }
-}
-
-const press = async (form: HTMLFormElement) => {
-  form.querySelector<HTMLButtonElement>('button[type="submit"]')!.click();
-  await settle();
-};
 
 afterEach(() => {
   vi.useRealTimers();
