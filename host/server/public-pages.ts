@@ -23,7 +23,7 @@ function page(title: string, body: string): string {
     fieldset { border: 0; margin: 0; padding: 0; display: grid; gap: 8px; min-width: 0; }
     legend { font-weight: 600; margin-bottom: 6px; padding: 0; }
     label.field { display: grid; gap: 4px; font-weight: 600; }
-    textarea, select { font: inherit; padding: 10px; border: 1px solid #b9aea5; border-radius: 10px; background: #fff; color: inherit; width: 100%; box-sizing: border-box; }
+    textarea, select { font: inherit; font-weight: 400; padding: 10px; border: 1px solid #b9aea5; border-radius: 10px; background: #fff; color: inherit; width: 100%; box-sizing: border-box; }
     .choice { display: flex; align-items: center; gap: 10px; min-height: 44px; padding: 8px 12px; border: 1px solid #d8cdc4; border-radius: 12px; background: #fff; font-weight: 400; }
     .choice input { width: 20px; height: 20px; margin: 0; flex: none; accent-color: #7a3e2e; }
     .choice small { display: block; color: #7b6f66; }
@@ -39,7 +39,7 @@ function page(title: string, body: string): string {
     .product .picks { grid-column: 1 / -1; display: flex; flex-wrap: wrap; gap: 6px; border: 0; padding: 0; margin: 0; }
     .product .picks legend { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); }
     .pick { display: inline-flex; align-items: center; gap: 6px; min-height: 40px; padding: 4px 12px; border: 1px solid #d8cdc4; border-radius: 999px; font-size: 15px; }
-    .pick input { margin: 0; accent-color: #7a3e2e; }
+    .pick input { width: 18px; height: 18px; margin: 0; accent-color: #7a3e2e; }
     .art { width: 56px; height: 56px; border-radius: 14px; background: #efe6de; position: relative; overflow: hidden; }
     .art::after { content: ''; position: absolute; }
     .art.serum::after { left: 21px; top: 8px; width: 14px; height: 40px; border-radius: 6px 6px 4px 4px; background: #c98f6b; }

@@ -2,7 +2,7 @@
 // the consultant does from there: revoke a link nobody answered, free a confirmed place, invite the
 // next queued client, set the day to ask again about a sample, and make the order draft of a
 // selection.
-import { esc, text } from '../../../shell/core/format';
+import { esc, icon, text } from '../../../shell/core/format';
 import { now } from '../../../shell/core/clock';
 import { priceCents, rublesText, type PublicLink } from './links';
 import { bookingLabel } from './records';
@@ -47,6 +47,21 @@ function footer(link: PublicLink): string {
   return link.expires !== 0 ? `До ${dayOfSeconds(link.expires)}` : 'До отзыва';
 }
 
+const longDay = new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
+
+/** A day in words under a date box, as the cabinet's forms show it. */
+export function dayWords(value: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  const date = match ? new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]))) : null;
+  return date && date.toISOString().slice(0, 10) === value ? longDay.format(date) : 'Выберите дату';
+}
+
+/** The cabinet's date box: the day in words, the device's picker over the whole field. */
+function dateBox(name: string, value: string): string {
+  return `<span class="date-entry"><input type="date" name="${esc(name)}" value="${esc(value)}">` +
+    `<span class="date-text">${esc(dayWords(value))}</span>${icon('chevron')}</span>`;
+}
+
 const button = (label: string, action: string, link: PublicLink, style = 'subtle') =>
   `<button type="button" class="${style}" data-public="${action}" data-link="${esc(link.id)}">${esc(label)}</button>`;
 
@@ -79,7 +94,7 @@ function feedbackEntry(link: PublicLink, title: string): Entry {
   const label = names[text(choice)] ?? 'Ожидаем впечатление';
   const description = text(comment) ? `${label} · ${text(comment)}` : label;
   const controls = choice === 'later'
-    ? `<label class="field"><span>Когда спросить снова</span><input type="date" name="followup" value="${esc(text(followup))}"></label>${button('Сохранить дату', 'followup', link)}`
+    ? `<label class="field"><span>Когда спросить снова</span>${dateBox('followup', text(followup))}</label>${button('Сохранить дату', 'followup', link)}`
     : '';
   return { title: `${title} · ${text(link.data.product)}`, description, controls };
 }

@@ -12,7 +12,7 @@ import {
   bookingLabel, contextMeeting, preselectedClient, readClients, readMeetings, readSamples, upcomingMeetings, type ClientRef,
 } from './records';
 import { addLine, readTemplate, templateFields } from './selection';
-import { dayOfSeconds, drawHistory, historyAction, reloadHistory } from './history';
+import { dayOfSeconds, dayWords, drawHistory, historyAction, reloadHistory } from './history';
 import { linksPath, publicKeys, readLinks, readTemplates, runAction, type PublicKey, type Screen } from './screen';
 
 export { qrCanvas, openQR, type QrGenerator } from './qr';
@@ -214,6 +214,13 @@ function listen(screen: Screen): void {
     }
     const submit = form.querySelector<HTMLButtonElement>('button[type="submit"]');
     void runAction(screen, submit, () => makeLink(screen));
+  });
+  // A date box says its day in words.
+  host.addEventListener('input', (event) => {
+    const target = event.target;
+    if (!(target instanceof HTMLInputElement) || target.type !== 'date') return;
+    const words = target.nextElementSibling;
+    if (words?.classList.contains('date-text')) words.textContent = dayWords(target.value);
   });
   host.addEventListener('change', (event) => {
     const target = event.target;
