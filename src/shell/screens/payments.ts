@@ -12,7 +12,7 @@ import type { DueEntry, OrderLedger, ScheduleEntry } from '../core/ledger';
 import { edit, editorBelongsHere, editorForm, matches, searchTerm } from './links';
 import { keepForm, saved } from './saving';
 import { messageClient } from './messages';
-import { unprojectedData } from './returns';
+import { orderReceipt, unprojectedData } from './returns';
 import { toolLinks } from '../core/units-above';
 import type { ReceiptItem } from './form-table';
 import type { CabinetRecord, FormRoute, RecordData, Route, SaveRequest } from '../core/types';
@@ -61,8 +61,7 @@ function count(value: unknown, absent: number): number {
  */
 export function receiptData(record: CabinetRecord | null | undefined, unprojected = false): ReceiptLines {
   if (!record) return { items: [] };
-  const key = mapped(record.id);
-  const receipt = all('receipt').find((one) => !one.archived && mapped(text(one.data.orderId)) === key);
+  const receipt = orderReceipt(record.id);
   const dataOf = (one: CabinetRecord): RecordData => (unprojected ? unprojectedData(one) : one.data);
   const orderData = dataOf(record);
   const source = receipt ? dataOf(receipt).items : orderData.items;

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { all, current, rec, resetSnapshot, setState } from '../core/snapshot';
 import { adjustmentContext, adjustmentRecords, conflictOpenText, openPhoneAdjustment, orderChangedText, unprojectedData } from './returns';
 import { resetBridge } from '../core/bridge';
+import { receiptData } from './payments';
 import { record, stateReply } from '../../../test/support/records';
 import { installNative, settle } from '../../../test/support/fake-native';
 import { realClock, useFixedClock } from '../../../test/support/clock';
@@ -55,6 +56,15 @@ describe('projection of pending returns and exchanges', () => {
     ]);
     expect(unprojectedData(shown)).toBe(nativeData);
     expect((nativeData.items as RecordData[])[0]).toEqual({ key: 'line-1', name: 'Крем', quantity: 2, receivedQuantity: 2 });
+  });
+
+  it('cuts the receipt the money block shows: an archived one before it is left alone', () => {
+    const archived = record('receipt', { orderId: 'order:1', date: '2026-03-01', items: [{ key: 'line-1', name: 'Крем', quantity: 2, receivedQuantity: 0 }] }, { id: 'receipt:9', archived: true });
+    apply([order(), archived, receipt(), adjustment('local:a', {})]);
+    const shown = receiptData(rec('order:1'));
+    expect(shown.receipt!.id).toBe('receipt:1');
+    expect(shown.items.map((line) => [line.name, line.quantity, line.receivedQuantity])).toEqual([['Крем', 1, 1], ['Маска', 1, 0]]);
+    expect(rec('receipt:9')!.data.items).toEqual([{ key: 'line-1', name: 'Крем', quantity: 2, receivedQuantity: 0 }]);
   });
 
   it('applies the pending operations in snapshot order, an exchange adding its receipt line', () => {

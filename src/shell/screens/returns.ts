@@ -71,9 +71,13 @@ function projectReceipt(receipt: CabinetRecord, adjustment: CabinetRecord, order
   rewrite(receipt, { ...receipt.data, items: copy });
 }
 
-function receiptOf(records: CabinetRecord[], orderId: string): CabinetRecord | undefined {
+/**
+ * The one receipt of an order that the money block shows and the projection rewrites: the first
+ * receipt, archived ones left out, whose order resolves to the order's id.
+ */
+export function orderReceipt(orderId: string, records: readonly CabinetRecord[] = current.records): CabinetRecord | undefined {
   const resolved = mapped(orderId);
-  return records.find((record) => record.kind === 'receipt' && mapped(text(record.data.orderId)) === resolved);
+  return records.find((record) => record.kind === 'receipt' && !record.archived && mapped(text(record.data.orderId)) === resolved);
 }
 
 /**
@@ -113,7 +117,7 @@ export function projectAdjustments(records: CabinetRecord[]): void {
         remaining: rub(Math.max(0, result.afterCents - result.paidBefore)),
         items: result.items.map((line) => ({ name: line.name, price: rub(line.priceCents), quantity: line.quantity })),
       });
-      const receipt = receiptOf(records, order.id);
+      const receipt = orderReceipt(order.id, records);
       if (receipt) projectReceipt(receipt, record, order, result.name, change);
     } catch {
       record.ignoredAdjustment = true;
