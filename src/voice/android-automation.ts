@@ -5,6 +5,7 @@
 import { BridgeError, call } from '../shell/core/bridge';
 import { current, setState } from '../shell/core/snapshot';
 import { view } from '../shell/core/view-state';
+import { accountId } from '../shell/core/account';
 import type { BridgeReply, CabinetRecord } from '../shell/core/types';
 import { journalPrefix, parseJournal, type AutomationSnapshot } from './automation-journal';
 import { CabinetAutomation, type AutomationFrom, type AutomationLocks, type AutomationSaved } from './automation-runner';
@@ -37,7 +38,7 @@ export function mountAndroidAutomation(
 
   const active = (): boolean => {
     try {
-      return Boolean(profile) && current.user?.id === profile && !view.needsLogin && visible() === true && host.isConnected;
+      return Boolean(profile) && accountId() === profile && !view.needsLogin && visible() === true && host.isConnected;
     } catch {
       return false;
     }

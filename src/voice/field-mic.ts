@@ -7,6 +7,7 @@
 import { call } from '../shell/core/bridge';
 import { all, current, rec } from '../shell/core/snapshot';
 import { view } from '../shell/core/view-state';
+import { accountId } from '../shell/core/account';
 import { esc, icon, localDay } from '../shell/core/format';
 import { fields } from '../shell/screens/form-table';
 import { cancelAutosave } from '../shell/frame/dispatcher';
@@ -74,11 +75,6 @@ export function micReturn(): MicReturn | null {
 
 export function forgetMicReturn(): void {
   saved = null;
-}
-
-function account(): string {
-  const id = current.user?.id;
-  return id === undefined || id === null ? '' : String(id);
 }
 
 function sheetElement(): HTMLElement | null {
@@ -176,7 +172,7 @@ function relabel(): void {
 export function mountCabinetMic(): void {
   micField = null;
   const mode = view.sheetMode;
-  if (!window.Cabinet || !account() || view.needsLogin || (sheetOpen() && mode.startsWith('recovery'))) {
+  if (!window.Cabinet || !accountId() || view.needsLogin || (sheetOpen() && mode.startsWith('recovery'))) {
     cabinetMic?.remove();
     return;
   }
@@ -280,7 +276,7 @@ interface Origin {
 function noteOrigin(): Origin {
   const sheet = sheetElement();
   const origin: Origin = {
-    profile: account(),
+    profile: accountId(),
     page: view.page,
     mode: view.sheetMode,
     title: view.sheetMode ? document.getElementById('sheet-title') : null,
@@ -301,7 +297,7 @@ function noteOrigin(): Origin {
 
 function stillThere(origin: Origin): boolean {
   const title = view.sheetMode ? document.getElementById('sheet-title') : null;
-  return account() === origin.profile && !view.needsLogin && view.sheetMode === origin.mode && view.page === origin.page && title === origin.title;
+  return accountId() === origin.profile && !view.needsLogin && view.sheetMode === origin.mode && view.page === origin.page && title === origin.title;
 }
 
 function cardDictationShown(): boolean {
@@ -329,7 +325,7 @@ function keepSheet(profile: string): MicReturn | null {
 
 /** The action "cabinet-mic": dictation into the selected field, else a spoken command. */
 export async function useCabinetMic(): Promise<void> {
-  if (recording || view.needsLogin || !account() || (sheetOpen() && view.sheetMode.startsWith('recovery'))) return;
+  if (recording || view.needsLogin || !accountId() || (sheetOpen() && view.sheetMode.startsWith('recovery'))) return;
   const focused = document.activeElement;
   const field = eligibleField(focused) ? focused : micField && micField.isConnected ? micField : null;
   if (!field && cardDictationShown()) {
@@ -401,7 +397,7 @@ async function handOver(origin: Origin, reply: VoiceReply): Promise<void> {
   if (saved === kept && view.sheetMode !== 'assistant') saved = null;
   // Nothing will read the command: the user hears so, and its recording is let go rather than
   // left to pile up on the phone. Another account's recording is not touched.
-  if (account() !== origin.profile) return;
+  if (accountId() !== origin.profile) return;
   notice(`${fieldMicTexts.untaken}«${reply.text.trim()}»`);
   await release(reply.token, origin.profile);
 }
@@ -419,7 +415,7 @@ export function restoreMicOrigin(): boolean {
   const back = saved;
   const sheet = sheetElement();
   const body = sheetBody();
-  if (view.sheetMode !== 'assistant' || !back || !account() || back.profile !== account() || !sheet || !body) return false;
+  if (view.sheetMode !== 'assistant' || !back || !accountId() || back.profile !== accountId() || !sheet || !body) return false;
   saved = null;
   resetAssistant();
   view.sheetMode = back.mode;
@@ -485,10 +481,10 @@ function showReview(form: HTMLFormElement, text: string, filled: number, problem
 export async function dictateNewClientCard(): Promise<void> {
   const form = editorForm();
   const target = view.editor?.target ?? '';
-  const profile = account();
+  const profile = accountId();
   if (recording || !profile || view.needsLogin || !form || !target || !cardDictationShown()) return;
   const valid = () =>
-    account() === profile && !view.needsLogin && view.sheetMode === 'edit' && view.editor?.target === target && form.isConnected;
+    accountId() === profile && !view.needsLogin && view.sheetMode === 'edit' && view.editor?.target === target && form.isConnected;
   recording = true;
   showRecording();
   try {
@@ -518,7 +514,7 @@ export async function dictateNewClientCard(): Promise<void> {
         const state = assistantSession();
         if (state && state.profile === profile && activeAssistant(state)) {
           const taken = await assistantSubmit(command);
-          if (taken !== false && account() === profile) await release(reply.token, profile);
+          if (taken !== false && accountId() === profile) await release(reply.token, profile);
           return;
         }
         // No assistant to create the card: the form is filled for review instead.

@@ -1,8 +1,8 @@
 // One opening of the voice sheet as the sheet and its outcome review share it: the current state,
 // the guard after every wait, the text preview and the release of the phone's recording.
 import { call } from '../shell/core/bridge';
-import { current } from '../shell/core/snapshot';
 import { view } from '../shell/core/view-state';
+import { accountId } from '../shell/core/account';
 import { btn, esc } from '../shell/core/format';
 import { openSheet } from '../shell/frame/frame';
 import type { VoiceCommand, VoiceMode } from './spoken-commands';
@@ -32,10 +32,7 @@ export interface VoiceSheetState {
 let session: VoiceSheetState | null = null;
 
 /** The signed-in account's id as text; empty when no one is signed in. */
-export function signedInAccount(): string {
-  const id = current.user?.id;
-  return id === undefined || id === null ? '' : String(id);
-}
+export const signedInAccount = accountId;
 
 /** The current voice state, if any. */
 export function cabinetVoiceSession(): VoiceSheetState | null {
