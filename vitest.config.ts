@@ -8,6 +8,9 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'test/**/*.test.ts', 'bench/**/*.test.ts', 'guide/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'happy-dom',
+          // Style sheets are not loaded in the DOM tests; a sheet a page adds counts as loaded
+          // rather than as a failure printed with its stack.
+          environmentOptions: { happyDOM: { settings: { handleDisabledFileLoadingAsSuccess: true } } },
           setupFiles: ['test/support/setup.ts'],
           env: { TZ: 'Europe/Moscow' },
           // The host's tests hash passwords and seed a demo account in each; on a busy machine

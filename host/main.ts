@@ -13,6 +13,11 @@ const host = await startHost({
   dbFile: resolve(process.env.CABINET_DB || 'var/cabinet.sqlite'),
   demoEmail: process.env.CABINET_DEMO_EMAIL,
   demoPassword: process.env.CABINET_DEMO_PASSWORD,
+}).catch((error: unknown) => {
+  // A port taken by another program is the person's to change, told in one line.
+  if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+  console.error(`Порт ${port} занят: задайте PORT`);
+  process.exit(1);
 });
 
 console.log(`Орвета: ${host.url}`);

@@ -30,6 +30,7 @@ function line(name, file, status) {
   return `${name}: ${found ? found.passed : 0} passed, ${failed} failed${skipped}`;
 }
 
+process.stdout.write('Орвета: проверяю типы и импорты, затем модульные и браузерные тесты (несколько минут)…\n');
 const typecheck = run(['tsc', '--noEmit', '-p', 'tsconfig.json']);
 const imports = checkDependencies().ok ? 0 : 1;
 const unitReport = resolve(reports, 'unit.json');
