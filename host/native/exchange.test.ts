@@ -228,6 +228,25 @@ describe('an exchange of many changes', () => {
   });
 });
 
+describe('a save while an exchange is under way', () => {
+  it('starts from the version the server gave a change already sent, and meets no conflict', async () => {
+    const { phone } = await phoneWithServer();
+    await phone.send('save', { kind: 'client', target: 'client:1', baseVersion: 's1', data: { phone: '2' } });
+    for (let n = 0; n < 4; n += 1) await phone.send('photo', { clientId: 'client:1' });
+    const exchanging = phone.send('sync');
+    // The client card goes up first; the photos follow, with pauses between.
+    await new Promise((next) => setTimeout(next, 1));
+    const during = (await phone.send('state')) as StateReply;
+    const card = find(during, 'client:1')!;
+    expect(card.version).not.toMatch(/^pending:/);
+    expect((await phone.send('save', { kind: 'client', target: 'client:1', baseVersion: card.version, data: { phone: '3' } })).ok).toBe(true);
+    await exchanging;
+    const after = (await phone.send('sync')) as StateReply;
+    expect(after).toMatchObject({ pending: 0, conflicts: [] });
+    expect(find(after, 'client:1')!.data.phone).toBe('3');
+  });
+});
+
 describe('exchanges the phone starts itself', () => {
   it('exchanges a moment after a save, saying so with change signals, and backs up', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

@@ -7,7 +7,7 @@ import { kopecks, rubles } from '../money';
 import type { Db } from '../store/database';
 import {
   aliases, deletePending, deletePhoneFile, deletePhoneRecord, hasPhoneFile, pending, phoneFile, phoneRecord, phoneRecords, putAlias, putPhoneFile,
-  putPhoneRecord, rebasePending, rememberExchanged, renamePhoneFile, renamePhoneRecord, type PendingRow,
+  putPhoneRecord, rebasePending, rememberExchanged, renamePhoneFile, setPhoneVersion, renamePhoneRecord, type PendingRow,
 } from '../store/phone-store';
 import {
   deleteServerPhoto, markServerRecordDeleted, meetingGuests, meetingLengths, nextServerNumber, putServerPhotoFromPhone, putServerRecord,
@@ -272,6 +272,12 @@ export function startUpload(db: Db, account: string, accountId: number, now: num
     const held = phoneRecord(db, account, phoneId)?.version ?? '';
     if (held.startsWith('pending:')) rememberExchanged(db, account, keptId, held, version);
   };
+  // The phone's copy takes the server's version in the same step that sent its change, so a save
+  // made before the exchange ends (or after one cut short) starts from what the server holds.
+  const taken = (id: string, version: string) => {
+    exchanged(id, id, version);
+    setPhoneVersion(db, account, id, version);
+  };
   const rename = (from: string, to: string, version: string, data: RecordData | null) => {
     exchanged(from, to, version);
     const row = phoneRecord(db, account, from);
@@ -367,7 +373,7 @@ export function startUpload(db: Db, account: string, accountId: number, now: num
       if (change.operation === 'save' && change.base_version === recreateVersion && local) {
         const version = serverVersion();
         putServerRecord(db, accountId, id[1]!, Number(id[2]), local, version, false, now);
-        exchanged(change.target, change.target, version);
+        taken(change.target, version);
         deletePending(db, change.seq);
         return true;
       }
@@ -384,7 +390,7 @@ export function startUpload(db: Db, account: string, accountId: number, now: num
     if (change.operation === 'delete') markServerRecordDeleted(db, accountId, id[1]!, Number(id[2]), version, now);
     else {
       putServerRecord(db, accountId, id[1]!, Number(id[2]), local ?? {}, version, server.archived, now);
-      exchanged(change.target, change.target, version);
+      taken(change.target, version);
     }
     deletePending(db, change.seq);
     return true;

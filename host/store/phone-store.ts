@@ -87,6 +87,11 @@ export function putPhoneRecord(db: Db, account: string, row: PhoneRecordRow): vo
     .run(account, row.id, row.kind, row.data, row.version, row.archived, row.extra, existing?.position ?? nextPosition(db, account));
 }
 
+/** The version the server gave a record whose change it took. */
+export function setPhoneVersion(db: Db, account: string, id: string, version: string): void {
+  db.prepare('UPDATE phone_records SET version = ? WHERE account_id = ? AND id = ?').run(version, account, id);
+}
+
 /** Renames a record (a local id that the server accepted) keeping its position. */
 export function renamePhoneRecord(db: Db, account: string, from: string, to: string): void {
   db.prepare('UPDATE phone_records SET id = ? WHERE account_id = ? AND id = ?').run(to, account, from);
