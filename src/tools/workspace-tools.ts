@@ -5,14 +5,15 @@ import type { ToolContext } from './tool-context';
 import { WorkspaceFrame, workspaceTexts } from './workspace-frame';
 import { openCarePlans } from './care-plans';
 import { openMeetingTools } from './meeting-tools';
+import { openAdvancedReports } from './advanced-reports';
 
 type Opening = (frame: WorkspaceFrame) => unknown;
 
-// The reports and the course practice draw nothing until their tools land.
+// The course practice draws nothing until its tool lands.
 const workspaceTools: Readonly<Record<string, Opening>> = {
   care_plans: openCarePlans,
   meeting_tools: openMeetingTools,
-  advanced_reports: () => undefined,
+  advanced_reports: openAdvancedReports,
   course_practice: () => undefined,
 };
 

@@ -7,8 +7,9 @@ import { clients } from './clients';
 import { messages } from './messages';
 import { modules } from './modules';
 import { publicLinkRoutes } from './public-links';
+import { reports } from './reports';
 import { stock } from './stock';
 import { workflows } from './workflows';
 import { workspace } from './workspace';
 
-export const toolRouteFiles: readonly ToolRouteFile[] = [modules, messages, clients, clientData, clientMaterials, clientLists, publicLinkRoutes, stock, workspace, workflows];
+export const toolRouteFiles: readonly ToolRouteFile[] = [modules, messages, clients, clientData, clientMaterials, clientLists, publicLinkRoutes, stock, workspace, workflows, reports];
