@@ -41,7 +41,7 @@ describe('the entry', () => {
     expect(fake.requests).toEqual([]);
   });
 
-  it.each(['advanced_reports', 'course_practice'])('draws nothing yet for %s', async (key) => {
+  it.each(['course_practice'])('draws nothing yet for %s', async (key) => {
     const fake = fakeToolContext();
     await renderWorkspaceTool(fake.host, key, fake.context);
     expect(fake.host.innerHTML).toBe('');
