@@ -139,6 +139,14 @@ describe.skipIf(!hasBrowser)('a public booking link', () => {
         await narrow.setViewportSize({ width, height: Math.max(760, Math.min(tall, 2400)) });
         await narrow.screenshot({ path: resolve(shots, `public-${name}-${width}.png`) });
       }
+      // And once in a dark theme.
+      await narrow.evaluate(() => {
+        document.documentElement.dataset.theme = 'Графит';
+      });
+      await narrow.screenshot({ path: resolve(shots, `public-${name}-412-dark.png`) });
+      await narrow.evaluate(() => {
+        document.documentElement.dataset.theme = 'Фарфор';
+      });
       await narrow.setViewportSize({ width: 360, height: 760 });
     };
     const back = async () => {
