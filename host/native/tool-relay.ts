@@ -21,6 +21,8 @@ const methods = new Set(['GET', 'POST', 'PUT', 'DELETE']);
 export const relayActions: ActionGroup = {
   toolApi: {
     fields: { path: 'string', method: 'string?', json: 'value?', requestKey: 'string?', recordVersion: 'string?' },
+    // A client table of up to 2 MiB goes up as the rows of one import check.
+    maxBody: 4 * 1024 * 1024,
     run(ctx, request) {
       const row = sameAccount(ctx, request.profileId);
       if (row.demo === 1) throw new Refusal(relayTexts.demo);

@@ -76,6 +76,15 @@ describe('the import', () => {
     expect(reply.data.rows[3]).toMatchObject({ name: 'Мария Лис', phone: '900 555 66 77' });
   });
 
+  it('takes the rows of a full 2 MiB table in one request', async () => {
+    const { api } = await cabinet();
+    const rows = Array.from({ length: 500 }, (_, at) => row(`Клиентка ${at}`, { notes: 'ж'.repeat(1900) }));
+    expect(JSON.stringify({ rows }).length * 2).toBeGreaterThan(1024 * 1024);
+    const reply = await api<{ rows: PreviewRow[] }>('api/modules/csv/import-preview', { rows });
+    expect(reply.ok).toBe(true);
+    expect(reply.data.rows).toHaveLength(500);
+  });
+
   it.each([[[]], [Array.from({ length: 501 }, () => row('Анна'))], ['rows']])('refuses a set of %#', async (rows) => {
     const { api } = await cabinet();
     expect(await api('api/modules/csv/import-preview', { rows })).toMatchObject({ ok: false, error: clientDataTexts.rowsCount });
