@@ -4,22 +4,24 @@ import type { ToolContext } from '../../tool-context';
 import styles from './ops.css?inline';
 import { barcodeTool } from './barcode';
 import { el, opsTexts } from './frame';
+import { conversionsTool } from './conversions';
+import { reorderTool } from './reorder';
 import { stockTool } from './stock';
 
 type OpsTool = (root: HTMLElement, ctx: ToolContext) => Promise<void>;
 
-// Reorder, the order memo, conversions, photos and loyalty stand on the same frame; until they are
+// The order memo, photos and loyalty stand on the same frame; until they are
 // built their keys open an empty tool.
 const nothingYet: OpsTool = async () => undefined;
 
 const tools: Readonly<Record<string, OpsTool>> = {
   stock: stockTool,
   barcode: barcodeTool,
-  reorder: nothingYet,
+  reorder: reorderTool,
   pdf: nothingYet,
   photos: nothingYet,
   loyalty: nothingYet,
-  conversions: nothingYet,
+  conversions: conversionsTool,
 };
 
 /** The module's style sheet, attached to the page once. */

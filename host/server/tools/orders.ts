@@ -1,0 +1,182 @@
+// The order tools on the server: a past order repeated as a new draft at today's prices, and the
+// report of sample handouts followed by a purchase of the same product.
+import type { RecordData } from '../../../src/shell/core/types';
+import { kopecks, rubles } from '../../money';
+import { stockProductByKey } from '../../store/server-stock-store';
+import { serverRecord, serverRecords } from '../../store/server-store';
+import { moscowStamp, productKey } from './stock';
+import { addServerRecord, ToolRefusal, type ToolCall, type ToolRouteFile } from './route';
+
+export const orderTexts = {
+  noOrder: 'Заказа нет в кабинете.',
+  changed: 'Заказ изменился в другом окне кабинета. Откройте повтор заказа ещё раз.',
+  noLines: 'Выберите хотя бы одну позицию.',
+  badLine: 'Такой позиции в заказе нет.',
+  quantity: 'Количество — целое число от 1 до 999.',
+  price: 'Цена — число рублей от 0 до 999 999 999 с точностью до копейки.',
+  period: 'Период — две даты в виде ГГГГ-ММ-ДД, первая не позже второй.',
+} as const;
+
+const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+
+function objects(value: unknown): Record<string, unknown>[] {
+  let list = value;
+  if (typeof list === 'string') {
+    try {
+      list = JSON.parse(list) as unknown;
+    } catch {
+      return [];
+    }
+  }
+  return Array.isArray(list) ? list.filter((item): item is Record<string, unknown> => !!item && typeof item === 'object' && !Array.isArray(item)) : [];
+}
+
+function liveRow(call: ToolCall, kind: string, number: number) {
+  const row = serverRecord(call.db, call.accountId, kind, number);
+  return row && !row.deleted ? { row, data: JSON.parse(row.data) as RecordData } : null;
+}
+
+function orderOf(call: ToolCall, match: RegExpExecArray) {
+  const found = liveRow(call, 'order', Number(match[1]));
+  if (!found) throw new ToolRefusal(orderTexts.noOrder);
+  return found;
+}
+
+/** Rubles with two decimals, or empty for what is no price. */
+function priceText(value: unknown): string {
+  const typed = text(value).trim();
+  const cents = /^\d{1,9}(?:[.,]\d{1,2})?$/.test(typed) ? kopecks(typed) : null;
+  return cents === null ? '' : rubles(cents);
+}
+
+function wholeOf(value: unknown): number {
+  const number = typeof value === 'number' ? value : Number(text(value));
+  return Number.isFinite(number) ? Math.trunc(number) : 0;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reorder.
+
+/** Today's price: the product's price last bound or received, else the line's own. */
+function todayPrice(call: ToolCall, line: Record<string, unknown>): string {
+  const product = stockProductByKey(call.db, call.accountId, productKey(text(line.name)));
+  return (product?.price ? priceText(product.price) : '') || priceText(line.price);
+}
+
+function reorderView(call: ToolCall, match: RegExpExecArray): Record<string, unknown> {
+  const { row, data } = orderOf(call, match);
+  return {
+    version: row.version,
+    items: objects(data.items).map((line, index) => ({
+      index, name: text(line.name), quantity: Math.max(1, wholeOf(line.quantity)), price: todayPrice(call, line), previous: priceText(line.price),
+    })),
+  };
+}
+
+const dayText = (stamp: string) => `${stamp.slice(8, 10)}.${stamp.slice(5, 7)}.${stamp.slice(0, 4)}`;
+
+function reorder(call: ToolCall, match: RegExpExecArray): Record<string, unknown> {
+  const { row, data } = orderOf(call, match);
+  if (text(call.body.version) !== row.version) throw new ToolRefusal(orderTexts.changed);
+  const lines = objects(data.items);
+  const chosen = objects(call.body.items);
+  if (!chosen.length) throw new ToolRefusal(orderTexts.noLines);
+  const items = chosen.map((item) => {
+    const index = item.index;
+    const line = typeof index === 'number' && Number.isInteger(index) ? lines[index] : undefined;
+    if (!line) throw new ToolRefusal(orderTexts.badLine);
+    const quantity = item.quantity;
+    if (typeof quantity !== 'number' || !Number.isInteger(quantity) || quantity < 1 || quantity > 999) throw new ToolRefusal(orderTexts.quantity);
+    const price = priceText(item.price);
+    if (!price) throw new ToolRefusal(orderTexts.price);
+    return { name: text(line.name), quantity, price };
+  });
+  const draft: RecordData = {
+    clientId: text(data.clientId), formKind: 'order', title: `Повтор заказа от ${dayText(moscowStamp(call.now))}`, notes: '', values: { items },
+  };
+  const made = addServerRecord(call, 'draft', draft);
+  return { account: String(call.accountId), draft: made.id.split(':')[1] };
+}
+
+// ---------------------------------------------------------------------------------------------
+// From sample to purchase.
+
+function dayOf(value: string | null): string {
+  const day = value ?? '';
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  const date = match ? new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]))) : null;
+  if (!date || date.toISOString().slice(0, 10) !== day) throw new ToolRefusal(orderTexts.period);
+  return day;
+}
+
+interface Handout {
+  number: number;
+  client: string;
+  key: string;
+  product: string;
+  day: string;
+  reply: string;
+}
+
+interface Purchase {
+  order: number;
+  client: string;
+  key: string;
+  day: string;
+  line: number;
+}
+
+/**
+ * Each client's first purchase of a product goes to her last handout of it before the order's
+ * day; a handout on the order's own day proves nothing. A purchase counts once.
+ */
+function conversions(call: ToolCall): Record<string, unknown> {
+  const start = dayOf(call.query.get('start'));
+  const end = dayOf(call.query.get('end'));
+  if (start > end) throw new ToolRefusal(orderTexts.period);
+  const live = serverRecords(call.db, call.accountId).filter((row) => !row.deleted && row.archived === 0).map((row) => ({ row, data: JSON.parse(row.data) as RecordData }));
+  const names = new Map(live.filter(({ row }) => row.kind === 'client').map(({ row, data }) => [`client:${row.number}`, text(data.name)]));
+  const handouts: Handout[] = live.filter(({ row }) => row.kind === 'sample').map(({ row, data }) => ({
+    number: row.number, client: text(data.clientId), key: productKey(text(data.title)), product: text(data.title).trim(), day: text(data.date).slice(0, 10), reply: text(data.feedback).trim(),
+  })).sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : a.number - b.number));
+  const firsts = new Map<string, Purchase>();
+  for (const { row, data } of live) {
+    if (row.kind !== 'order' || text(data.status) === 'cancelled') continue;
+    objects(data.items).forEach((line, at) => {
+      const purchase: Purchase = { order: row.number, client: text(data.clientId), key: productKey(text(line.name)), day: text(data.date).slice(0, 10), line: at + 1 };
+      const slot = `${purchase.client}\u0000${purchase.key}`;
+      const had = firsts.get(slot);
+      if (!had || purchase.day < had.day || (purchase.day === had.day && purchase.order < had.order)) firsts.set(slot, purchase);
+    });
+  }
+  // The purchase's handout: the client's last one of the product on a day before the order's.
+  const tied = new Map<number, Purchase>();
+  for (const purchase of firsts.values()) {
+    const before = handouts.filter((handout) => handout.client === purchase.client && handout.key === purchase.key && handout.day < purchase.day);
+    const last = before[before.length - 1];
+    if (last) tied.set(last.number, purchase);
+  }
+  const groups = new Map<string, { product: string; rows: Record<string, unknown>[]; purchases: number; replies: number }>();
+  for (const handout of handouts) {
+    if (handout.day < start || handout.day > end || !handout.key) continue;
+    const group = groups.get(handout.key) ?? { product: handout.product, rows: [], purchases: 0, replies: 0 };
+    groups.set(handout.key, group);
+    const purchase = tied.get(handout.number);
+    if (purchase) group.purchases += 1;
+    if (handout.reply) group.replies += 1;
+    group.rows.push({
+      name: names.get(handout.client) ?? '', sample: handout.number, day: handout.day, reply: handout.reply,
+      purchase: purchase ? { order: purchase.order, day: purchase.day, line: purchase.line } : '',
+    });
+  }
+  const collator = new Intl.Collator('ru');
+  return { account: String(call.accountId), items: [...groups.values()].sort((a, b) => collator.compare(a.product, b.product)) };
+}
+
+export const orders: ToolRouteFile = {
+  routes: [
+    { method: 'GET', path: /^api\/modules\/reorder\/([1-9]\d{0,14})$/, run: (call, match) => reorderView(call, match) },
+    { method: 'POST', path: /^api\/modules\/reorder\/([1-9]\d{0,14})$/, run: (call, match) => reorder(call, match) },
+    { method: 'GET', path: /^api\/modules\/conversions$/, run: (call) => conversions(call) },
+  ],
+};
