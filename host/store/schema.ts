@@ -541,4 +541,16 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX server_client_merges_account ON server_client_merges (account_id, id);
   `,
+  `
+  CREATE TABLE server_practice_entries (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES server_accounts(id),
+    kind TEXT NOT NULL,
+    period TEXT NOT NULL DEFAULT '',
+    data TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX server_practice_entries_account ON server_practice_entries (account_id, kind, id);
+  `,
 ];

@@ -41,13 +41,6 @@ describe('the entry', () => {
     expect(fake.requests).toEqual([]);
   });
 
-  it.each(['course_practice'])('draws nothing yet for %s', async (key) => {
-    const fake = fakeToolContext();
-    await renderWorkspaceTool(fake.host, key, fake.context);
-    expect(fake.host.innerHTML).toBe('');
-    expect(fake.requests).toEqual([]);
-  });
-
   it('shows a failed opening and completes', async () => {
     const fake = fakeToolContext({ api: { 'GET api/workspace': new Error('Сервер недоступен.') } });
     await renderWorkspaceTool(fake.host, 'care_plans', fake.context);

@@ -6,15 +6,15 @@ import { WorkspaceFrame, workspaceTexts } from './workspace-frame';
 import { openCarePlans } from './care-plans';
 import { openMeetingTools } from './meeting-tools';
 import { openAdvancedReports } from './advanced-reports';
+import { openCoursePractice } from './course-practice';
 
 type Opening = (frame: WorkspaceFrame) => unknown;
 
-// The course practice draws nothing until its tool lands.
 const workspaceTools: Readonly<Record<string, Opening>> = {
   care_plans: openCarePlans,
   meeting_tools: openMeetingTools,
   advanced_reports: openAdvancedReports,
-  course_practice: () => undefined,
+  course_practice: openCoursePractice,
 };
 
 /**

@@ -8,9 +8,10 @@ import { messages } from './messages';
 import { modules } from './modules';
 import { orders } from './orders';
 import { publicLinkRoutes } from './public-links';
+import { practice } from './practice';
 import { reports } from './reports';
 import { stock } from './stock';
 import { workflows } from './workflows';
 import { workspace } from './workspace';
 
-export const toolRouteFiles: readonly ToolRouteFile[] = [modules, messages, clients, clientData, clientMaterials, clientLists, publicLinkRoutes, stock, orders, workspace, workflows, reports];
+export const toolRouteFiles: readonly ToolRouteFile[] = [modules, messages, clients, clientData, clientMaterials, clientLists, publicLinkRoutes, stock, orders, workspace, workflows, reports, practice];
