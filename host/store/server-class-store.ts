@@ -80,3 +80,21 @@ export function offlineReceipt(db: Db, accountId: number, key: string): string |
 export function putOfflineReceipt(db: Db, accountId: number, key: string, outcome: string): void {
   db.prepare('INSERT INTO server_offline_receipts (account_id, key, outcome) VALUES (?, ?, ?)').run(accountId, key, outcome);
 }
+
+export function waitlistEntry(db: Db, accountId: number, id: number): WaitlistRow | undefined {
+  return db.prepare('SELECT id, client, product, shade, note, status, source, draft FROM server_waitlist WHERE account_id = ? AND id = ?')
+    .get(accountId, id) as WaitlistRow | undefined;
+}
+
+/** Moves an entry on only from the status it was read in, so two windows cannot both move it. */
+export function setWaitlistStatus(db: Db, accountId: number, id: number, from: string, to: string, source: string | null, now: number): boolean {
+  const result = db.prepare('UPDATE server_waitlist SET status = ?, source = COALESCE(?, source), updated_at = ? WHERE account_id = ? AND id = ? AND status = ?')
+    .run(to, source, now, accountId, id, from);
+  return result.changes === 1;
+}
+
+export function setWaitlistDraft(db: Db, accountId: number, id: number, draft: string, now: number): boolean {
+  const result = db.prepare("UPDATE server_waitlist SET draft = ?, updated_at = ? WHERE account_id = ? AND id = ? AND status = 'available' AND draft = ''")
+    .run(draft, now, accountId, id);
+  return result.changes === 1;
+}

@@ -12,6 +12,7 @@ import { practice } from './practice';
 import { reports } from './reports';
 import { stock } from './stock';
 import { workflows } from './workflows';
+import { waitlist } from './waitlist';
 import { workspace } from './workspace';
 
-export const toolRouteFiles: readonly ToolRouteFile[] = [modules, messages, clients, clientData, clientMaterials, clientLists, publicLinkRoutes, stock, orders, workspace, workflows, reports, practice];
+export const toolRouteFiles: readonly ToolRouteFile[] = [modules, messages, clients, clientData, clientMaterials, clientLists, publicLinkRoutes, stock, orders, waitlist, workspace, workflows, reports, practice];
