@@ -6,6 +6,7 @@ import { icon, text } from '../shell/core/format';
 import { notice } from '../shell/frame/frame';
 import type { ToolContext } from './tool-context';
 import { FormKey, formValue, objectList, onToolSubmits, onToolTaps } from './tool-forms';
+import { draftKey } from './modules/elements';
 
 export const listsTexts = {
   empty: 'Сохранённых списков пока нет. Создайте список, чтобы быстро находить клиентов по нужному условию.',
@@ -26,8 +27,6 @@ const conditionWords: Readonly<Record<string, string>> = Object.fromEntries(cond
 export const stages: ReadonlyArray<readonly [string, string]> = [
   ['', 'Все активные'], ['potential', 'Знакомство'], ['invited', 'Приглашена'], ['active', 'На сопровождении'],
 ];
-
-const draftPrefix = 'desk-msg:';
 
 interface SavedList {
   id: string;
@@ -142,7 +141,7 @@ export async function renderClientLists(host: HTMLElement, context: ToolContext)
     });
     held.spent();
     const draft = text(answer.draft);
-    const key = draft.startsWith(draftPrefix) ? draft.slice(draftPrefix.length) : draft;
+    const key = draftKey(draft);
     if (!form.isConnected) return;
     const line = document.createElement('p');
     line.className = 'lists-draft-saved';

@@ -37,3 +37,11 @@ export function textOf(value: unknown): string {
 export function objectOf(value: unknown): Record<string, unknown> {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
+
+const draftPrefix = 'desk-msg:';
+
+/** A message draft's own key: the server writes it after "desk-msg:", which is cut only where present. */
+export function draftKey(value: unknown): string {
+  const draft = textOf(value);
+  return draft.startsWith(draftPrefix) ? draft.slice(draftPrefix.length) : draft;
+}

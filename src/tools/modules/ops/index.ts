@@ -25,7 +25,7 @@ const tools: Readonly<Record<string, OpsTool>> = {
 };
 
 /** The module's style sheet, attached to the page once. */
-function attachStyles(): void {
+export function attachStyles(): void {
   if (document.head.querySelector('style[data-ops-styles]')) return;
   document.head.append(el('style', { 'data-ops-styles': true }, styles));
 }
