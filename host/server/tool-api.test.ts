@@ -102,8 +102,9 @@ describe('the tools of an account', () => {
     // The page switches a tool on under its key; the waitlist's data lives under its path name.
     expect(await api('api/modules/product_waitlist', { method: 'PUT', json: { enabled: true } })).toMatchObject({ ok: true, data: { key: 'product_waitlist', enabled: true } });
     expect(await api('api/modules/product-waitlist', { method: 'PUT', json: { enabled: true } })).toMatchObject({ ok: true, data: { key: 'product_waitlist', enabled: true } });
-    // Open now: the path is the tool's, and no route of this build answers it.
-    expect(await api('api/modules/product-waitlist')).toMatchObject({ ok: false, error: toolTexts.unknown });
+    // Open now: the tool answers its list, and a path of it that no route answers is unknown.
+    expect(await api('api/modules/product-waitlist')).toMatchObject({ ok: true, data: { items: [] } });
+    expect(await api('api/modules/product-waitlist/3/nothing')).toMatchObject({ ok: false, error: toolTexts.unknown });
     const after = (await api('api/modules')).data as { modules: { key: string; enabled: boolean }[] };
     expect(after.modules.filter((entry) => entry.enabled).map((entry) => entry.key)).toEqual(['product_waitlist']);
   });
