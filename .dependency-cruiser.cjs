@@ -37,7 +37,7 @@ module.exports = {
       from: { path: '^src/tools/modules/', pathNot: test },
       to: {
         path: '^src/',
-        pathNot: ['^src/tools/modules/', '^src/tools/tool-context\\.ts$', '^src/shell/core/(clock|types|format|vocabulary|overdue)\\.ts$', '\\.css$'],
+        pathNot: ['^src/tools/modules/', '^src/tools/tool-context\\.ts$', '^src/shell/core/(clock|types|format|vocabulary|overdue|pdf)\\.ts$', '\\.css$'],
       },
     },
     {

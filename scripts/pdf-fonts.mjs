@@ -1,4 +1,4 @@
-// Builds src/shell/screens/pdf-fonts.ts, the handout document's type faces as base64, from the two
+// Builds src/shell/core/pdf-fonts.ts, the handout document's type faces as base64, from the two
 // unmodified Liberation Sans files in public/handout-pdf/. Run by prepare.mjs before the build;
 // the output is generated, not kept in git.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const faces = { 'Regular.ttf': 'LiberationSans-Regular.ttf', 'Bold.ttf': 'LiberationSans-Bold.ttf' };
-const target = resolve(root, 'src/shell/screens/pdf-fonts.ts');
+const target = resolve(root, 'src/shell/core/pdf-fonts.ts');
 
 const entries = Object.entries(faces).map(([name, file]) => {
   const data = readFileSync(resolve(root, 'public/handout-pdf', file)).toString('base64');

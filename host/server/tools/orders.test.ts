@@ -10,7 +10,7 @@ async function orderPhone() {
   const phone = testPhone({ now: Date.UTC(2025, 2, 10, 9, 0) });
   const vera = (await signUp(phone.ctx.db, { email: 'vera@example.ru', name: 'Вера', password: 'a long password 1' }, 0)).account.id;
   await phone.send('login', { email: 'vera@example.ru', password: 'a long password 1' });
-  for (const tool of ['stock', 'reorder', 'conversions']) setToolModule(phone.ctx.db, vera, tool, true);
+  for (const tool of ['stock', 'reorder', 'pdf', 'conversions']) setToolModule(phone.ctx.db, vera, tool, true);
   const db = phone.ctx.db;
   const put = (kind: string, number: number, data: RecordData) => putServerRecord(db, vera, kind, number, data, `${kind}${number}`, false, 0);
   put('client', 1, { name: 'Анна Котова' });
@@ -46,6 +46,21 @@ describe('the reorder on the server', () => {
     expect((await api('api/modules/reorder/1', { version: 'order1', items: [] })).error).toBe(orderTexts.noLines);
     expect((await api('api/modules/reorder/1', { version: 'order1', items: [{ index: 5, quantity: 1, price: '1' }] })).error).toBe(orderTexts.badLine);
     expect((await api('api/modules/reorder/9')).error).toBe(orderTexts.noOrder);
+  });
+});
+
+describe('the memo data on the server', () => {
+  it('names the client, the order’s day and her next open contact from today on', async () => {
+    const { api, put } = await orderPhone();
+    put('task', 1, { clientId: 'client:1', title: 'Позвонить', date: '2025-03-20', status: 'pending' });
+    put('reminder', 2, { clientId: 'client:1', title: 'Написать', date: '2025-03-15', status: 'pending' });
+    put('task', 3, { clientId: 'client:1', title: 'Сделано', date: '2025-03-11', status: 'done' });
+    put('meeting', 4, { clientId: 'client:1', title: 'Прошла', date: '2025-03-01', status: 'planned' });
+    put('meeting', 5, { clientId: 'client:2', title: 'Чужая', date: '2025-03-12', status: 'planned' });
+    expect((await api('api/modules/pdf/1')).data).toEqual({
+      items: [{ name: 'Крем для рук', quantity: 2 }, { name: 'Тушь', quantity: 1 }], name: 'Анна Котова', day: '2025-03-01', next: '2025-03-15',
+    });
+    expect((await api('api/modules/pdf/9')).error).toBe(orderTexts.noOrder);
   });
 });
 

@@ -1,5 +1,5 @@
-// The order tools on the server: a past order repeated as a new draft at today's prices, and the
-// report of sample handouts followed by a purchase of the same product.
+// The order tools on the server: a past order repeated as a new draft at today's prices, the
+// order memo's data, and the report of sample handouts followed by a purchase of the same product.
 import type { RecordData } from '../../../src/shell/core/types';
 import { kopecks, rubles } from '../../money';
 import { stockProductByKey } from '../../store/server-stock-store';
@@ -99,6 +99,37 @@ function reorder(call: ToolCall, match: RegExpExecArray): Record<string, unknown
 }
 
 // ---------------------------------------------------------------------------------------------
+// The order memo.
+
+/** The client's next contact: her earliest open task, reminder or planned meeting from today on. */
+function nextContact(call: ToolCall, clientId: string): string {
+  const today = moscowStamp(call.now).slice(0, 10);
+  const open: Readonly<Record<string, string>> = { task: 'pending', reminder: 'pending', meeting: 'planned' };
+  let next = '';
+  for (const row of serverRecords(call.db, call.accountId)) {
+    if (row.deleted || row.archived !== 0 || !open[row.kind]) continue;
+    const data = JSON.parse(row.data) as RecordData;
+    const day = text(data.date).slice(0, 10);
+    if (data.clientId !== clientId || text(data.status) !== open[row.kind] || !/^\d{4}-\d{2}-\d{2}$/.test(day) || day < today) continue;
+    if (!next || day < next) next = day;
+  }
+  return next;
+}
+
+function memo(call: ToolCall, match: RegExpExecArray): Record<string, unknown> {
+  const { data } = orderOf(call, match);
+  const clientId = text(data.clientId);
+  const client = /^client:([1-9]\d*)$/.exec(clientId);
+  const found = client ? liveRow(call, 'client', Number(client[1])) : null;
+  return {
+    items: objects(data.items).map((line) => ({ name: text(line.name), quantity: Math.max(1, wholeOf(line.quantity)) })),
+    name: text(found?.data.name),
+    day: text(data.date),
+    next: nextContact(call, clientId),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
 // From sample to purchase.
 
 function dayOf(value: string | null): string {
@@ -177,6 +208,7 @@ export const orders: ToolRouteFile = {
   routes: [
     { method: 'GET', path: /^api\/modules\/reorder\/([1-9]\d{0,14})$/, run: (call, match) => reorderView(call, match) },
     { method: 'POST', path: /^api\/modules\/reorder\/([1-9]\d{0,14})$/, run: (call, match) => reorder(call, match) },
+    { method: 'GET', path: /^api\/modules\/pdf\/([1-9]\d{0,14})$/, run: (call, match) => memo(call, match) },
     { method: 'GET', path: /^api\/modules\/conversions$/, run: (call) => conversions(call) },
   ],
 };

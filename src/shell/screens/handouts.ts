@@ -1,6 +1,7 @@
 // Personal handouts: the handout unit (the step builder inside a handout form, the printable page,
 // the neutral content without the client's name, the A4 document), which uses nothing of the
-// shell, and the phone's handout screens around it.
+// shell but the shared document generator, and the phone's handout screens around it.
+import { pdfBytes, pdfText } from '../core/pdf';
 
 export interface HandoutProduct {
   name: string;
@@ -325,55 +326,7 @@ function reusableContent(data: HandoutData): HandoutContent {
 
 // ---- The A4 document ----
 
-interface VirtualFiles {
-  writeFileSync(name: string, content: string, encoding: string): void;
-}
-
-interface PdfOutput {
-  getBuffer(): Promise<Uint8Array>;
-}
-
-interface PdfGenerator {
-  sharedVirtualfs: VirtualFiles;
-  addFonts(fonts: Record<string, Record<string, string>>): void;
-  setUrlAccessPolicy?(policy: (url: string) => boolean): void;
-  setLocalAccessPolicy?(policy: (path: string) => boolean): void;
-  createPdf(definition: Record<string, unknown>): PdfOutput;
-}
-
-let loading: Promise<PdfGenerator> | null = null;
-
-function isGenerator(value: unknown): value is PdfGenerator {
-  const candidate = value as Partial<PdfGenerator> | null;
-  return !!candidate && typeof candidate.createPdf === 'function' && typeof candidate.addFonts === 'function'
-    && !!candidate.sharedVirtualfs && typeof candidate.sharedVirtualfs.writeFileSync === 'function';
-}
-
-// The generator and the faces are large: they load only when a document is built.
-function generator(): Promise<PdfGenerator> {
-  loading ??= (async () => {
-    const [library, faces] = await Promise.all([import('pdfmake'), import('./pdf-fonts')]);
-    const found: unknown = (library as { default?: unknown }).default ?? library;
-    if (!isGenerator(found)) throw new Error('Не удалось загрузить модуль PDF.');
-    for (const [name, data] of Object.entries(faces.default)) found.sharedVirtualfs.writeFileSync(name, data, 'base64');
-    found.addFonts({ Liberation: { normal: 'Regular.ttf', bold: 'Bold.ttf', italics: 'Regular.ttf', bolditalics: 'Bold.ttf' } });
-    // The document is built from its own text alone: no address or file is ever fetched.
-    found.setUrlAccessPolicy?.(() => false);
-    found.setLocalAccessPolicy?.(() => false);
-    return found;
-  })();
-  loading.catch(() => {
-    loading = null;
-  });
-  return loading;
-}
-
 const textWidth = 507;
-
-// Liberation Sans has no ruble sign: money is written out so no glyph is missing.
-function pdfText(value: unknown): string {
-  return text(value).replace(/(\d)[ \u00a0\u202f]?₽/g, '$1\u00a0руб.').replace(/₽/g, 'руб.');
-}
 
 function rule(thickness: number, color: string, margin: [number, number, number, number]): Record<string, unknown> {
   return { canvas: [{ type: 'line', x1: 0, y1: 0, x2: textWidth, y2: 0, lineWidth: thickness, lineColor: color }], margin };
@@ -428,9 +381,7 @@ function documentDefinition(data: HandoutData, recipient = ''): Record<string, u
 
 /** The bytes of the handout's A4 PDF; any failure to load or build reaches the caller. */
 async function pdf(data: HandoutData, recipient = ''): Promise<Uint8Array> {
-  const built = await generator();
-  const buffer = await built.createPdf(documentDefinition(data, recipient)).getBuffer();
-  return new Uint8Array(buffer.buffer.slice(buffer.byteOffset, buffer.byteOffset + buffer.byteLength));
+  return pdfBytes(documentDefinition(data, recipient));
 }
 
 /** The handout unit as the phone's screens, the conflict view and the tools use it. */

@@ -5,12 +5,13 @@ import styles from './ops.css?inline';
 import { barcodeTool } from './barcode';
 import { el, opsTexts } from './frame';
 import { conversionsTool } from './conversions';
+import { memoTool } from './memo';
 import { reorderTool } from './reorder';
 import { stockTool } from './stock';
 
 type OpsTool = (root: HTMLElement, ctx: ToolContext) => Promise<void>;
 
-// The order memo, photos and loyalty stand on the same frame; until they are
+// Photos and loyalty stand on the same frame; until they are
 // built their keys open an empty tool.
 const nothingYet: OpsTool = async () => undefined;
 
@@ -18,7 +19,7 @@ const tools: Readonly<Record<string, OpsTool>> = {
   stock: stockTool,
   barcode: barcodeTool,
   reorder: reorderTool,
-  pdf: nothingYet,
+  pdf: memoTool,
   photos: nothingYet,
   loyalty: nothingYet,
   conversions: conversionsTool,
