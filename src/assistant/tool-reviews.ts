@@ -1,9 +1,15 @@
 // Tool reviews of the assistant: what a spoken tool request prepares before a form opens.
-import { text } from '../shell/core/format';
+import { btn, dayText, text } from '../shell/core/format';
 import { orderLedger } from '../shell/core/ledger';
-import { mapped } from '../shell/core/snapshot';
+import { all, mapped, person } from '../shell/core/snapshot';
 import { label } from '../shell/screens/labels';
-import type { CabinetRecord } from '../shell/core/types';
+import { normalizeVoice, voiceWhen } from '../voice/speech';
+import { assistantClientFields } from './card-reader';
+import { assistantClientMatches, assistantReview, assistantWhen } from './request-reader';
+import { assistantPaymentAmount, assistantPaymentDay, assistantReceivedCount } from './spoken-amounts';
+import { assistantTools, type AssistantTool } from './tool-intents';
+import type { AssistantIntent, AssistantReview } from './assistant-types';
+import type { CabinetRecord, RecordData } from '../shell/core/types';
 
 /** One order of a client that still owes money, in kopecks. */
 export interface AssistantOwedRow {
@@ -28,4 +34,106 @@ export function assistantWorkspaceBalance(records: readonly CabinetRecord[], cli
     if (owed > 0) rows.push({ id: order.id, title: label(order), amount: owed });
   }
   return rows;
+}
+
+/** Whether the tool may offer the record: live, and for a meeting's move neither held nor cancelled. */
+export function assistantToolEligible(tool: string, record: CabinetRecord): boolean {
+  if (record.archived) return false;
+  if (tool === 'meeting-move') return record.data.status !== 'held' && record.data.status !== 'cancelled';
+  return true;
+}
+
+const toolOf = (tool: string): AssistantTool | undefined =>
+  Object.hasOwn(assistantTools, tool) ? (assistantTools as Readonly<Record<string, AssistantTool>>)[tool] : undefined;
+
+/** The records the tool can work on, in the shell's order, narrowed by a term on label and client. */
+export function assistantToolRecords(tool: string, term: unknown = ''): CabinetRecord[] {
+  const kind = toolOf(tool)?.kind;
+  if (!kind) return [];
+  const wanted = normalizeVoice(term).trim();
+  return all(kind).filter(
+    (record) =>
+      assistantToolEligible(tool, record) &&
+      (!wanted || normalizeVoice(`${label(record)} ${person(text(record.data.clientId))}`).includes(wanted)),
+  );
+}
+
+/** A record as a choice: its label, then the phone of a client, or the client and the day of anything else. */
+export function assistantToolChoice(record: CabinetRecord): string {
+  const parts =
+    record.kind === 'client'
+      ? [label(record), text(record.data.phone).trim()]
+      : [label(record), person(text(record.data.clientId)), dayText(record.data.date)];
+  return parts.filter(Boolean).join(' · ');
+}
+
+/** One button per record carrying the action and its id. */
+export function assistantToolChoiceHtml(records: readonly CabinetRecord[], action: string): string {
+  return `<div class="assistant-choices">${records
+    .map((record) => btn(assistantToolChoice(record), action, record.id, 'subtle assistant-choice'))
+    .join('')}</div>`;
+}
+
+const lastTen = (phone: unknown) => text(phone).replace(/\D/gu, '').slice(-10);
+const backReference = /^(?:ее|ей|его|этот|эту|тот же|для нее|для этого)(?![\p{L}\p{N}])/u;
+const moveFrom =
+  /(?<=^|\s)на\s+(?:послезавтра|завтра|сегодня|понедельник|вторник|сред|четверг|пятниц|суббот|воскресень|следующ|вечер|утро|\d)/iu;
+const dateAsked = /\d{4}-\d{2}-\d{2}|недел|месяц|дату|другой день/iu;
+const timeAsked = /вечер|утро|после обеда|время|час/iu;
+
+/** The move's new day and time: a field left out keeps the record's value, an empty one asks for a new one. */
+function moveValues(phrase: string, today: string): RecordData {
+  const found = moveFrom.exec(phrase);
+  const part = found ? phrase.slice(found.index) : phrase;
+  const read = assistantWhen(part, today);
+  const spoken = voiceWhen(normalizeVoice(part), today);
+  const values: RecordData = {};
+  if (read.date || spoken.dateHits.length || dateAsked.test(part)) values.date = read.date;
+  if (read.time || spoken.timeHits.length || timeAsked.test(part)) values.time = read.time;
+  return values;
+}
+
+/** The tool review of a tool request: the records it can mean and the values it says. */
+export function assistantWorkspaceReview(
+  intent: AssistantIntent,
+  phrase: string,
+  clients: readonly CabinetRecord[],
+  records: readonly CabinetRecord[],
+  today: string,
+  previous?: AssistantReview | null,
+): AssistantReview {
+  const tool = intent.tool ?? '';
+  const review: AssistantReview = { action: 'tool', tool, initial: {}, choices: [], selected: '' };
+  const spec = toolOf(tool);
+  if (tool === 'client-new') {
+    const problems: string[] = [];
+    const card = assistantClientFields(phrase, intent.client ?? '', today, problems);
+    const name = text(card.name).trim();
+    const phone = lastTen(card.phone);
+    review.problems = problems;
+    review.initial = card;
+    review.choices = clients
+      .filter((client) => (name && assistantClientMatches(name, [client]).length > 0) || (phone.length === 10 && lastTen(client.data.phone) === phone))
+      .map((client) => client.id);
+    return review;
+  }
+  if (!spec) return review;
+  const reference = assistantReview({ action: 'find', client: intent.client ?? '' }, phrase, clients, today, previous);
+  const named = (reference.confirmedId ? [reference.confirmedId] : reference.candidateIds ?? []).map(mapped);
+  const candidates = records.filter((record) => record.kind === spec.kind && assistantToolEligible(tool, record));
+  let choices = candidates
+    .filter((record) => named.includes(mapped(record.kind === 'client' ? record.id : text(record.data.clientId))))
+    .map((record) => record.id);
+  if (spec.mode === 'balance' && choices.length === 1) review.selected = choices[0] as string;
+  const last = previous?.selected ?? '';
+  if (last && candidates.some((record) => record.id === last) && backReference.test(normalizeVoice(phrase).trim())) choices = [last];
+  review.choices = choices;
+  if (spec.mode === 'payment') review.initial = { date: assistantPaymentDay(phrase, today), amount: assistantPaymentAmount(phrase) };
+  else if (spec.mode === 'receipt') {
+    const count = assistantReceivedCount(phrase);
+    if (count) review.receipt = { ...count, phrase };
+  } else if (spec.mode === 'move') review.initial = moveValues(phrase, today);
+  else if (spec.mode === 'finish') review.initial = { status: 'done' };
+  else if (spec.mode === 'cancel') review.initial = { status: 'cancelled' };
+  return review;
 }
