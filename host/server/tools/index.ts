@@ -1,5 +1,6 @@
 // Every route file of the tool interface, in the order their routes are tried.
 import type { ToolRouteFile } from './route';
+import { classSession } from './class-session';
 import { clientData } from './client-data';
 import { clientLists } from './client-lists';
 import { clientMaterials } from './client-materials';
@@ -15,4 +16,4 @@ import { workflows } from './workflows';
 import { waitlist } from './waitlist';
 import { workspace } from './workspace';
 
-export const toolRouteFiles: readonly ToolRouteFile[] = [modules, messages, clients, clientData, clientMaterials, clientLists, publicLinkRoutes, stock, orders, waitlist, workspace, workflows, reports, practice];
+export const toolRouteFiles: readonly ToolRouteFile[] = [modules, messages, clients, clientData, clientMaterials, clientLists, publicLinkRoutes, stock, orders, waitlist, classSession, workspace, workflows, reports, practice];
