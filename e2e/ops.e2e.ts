@@ -2,16 +2,13 @@
 // synced client's order, one issued and the rest released, as the journal tells; a package scanned
 // on the panel's scanner, its code bound and the package added twice to a new order draft, which
 // the phone holds with quantity 2 after its exchange. Then each of their screens at 360 and 412 px.
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Frame, Page } from 'playwright-core';
 import { hasBrowser } from './support/browser';
 import { hostAndBrowser } from './support/host';
 import { addClient, closeSheets, save, scanIntoBarcodeSheet, signIn, signUp, until } from './support/phone';
-
-const shots = resolve(import.meta.dirname, '../reports/screens');
+import { sheetLook } from './support/screens';
 
 describe.skipIf(!hasBrowser)('the stock and barcode tools', () => {
   const suite = hostAndBrowser();
@@ -125,38 +122,12 @@ describe.skipIf(!hasBrowser)('the stock and barcode tools', () => {
   });
 
   it('draws every screen of the two tools within 360 and 412 px', { timeout: 120_000 }, async () => {
-    mkdirSync(shots, { recursive: true });
     const writer = new Database(suite.host.dbFile, { fileMustExist: true });
     writer.prepare(`INSERT INTO server_waitlist (account_id, client, product, shade, note, status, source, draft, created_at, updated_at)
       VALUES (?, 1, 'Кремовые румяна', 'Пыльная роза', 'Отложить упаковку до пятницы', 'waiting', '', '', 0, 0)`).run(Number(account));
     writer.close();
     const narrow = await suite.session.context.newPage();
-    const overflow = async (): Promise<string[]> => narrow.evaluate(() => {
-      const width = document.documentElement.clientWidth;
-      return [...document.querySelectorAll('#body *')].filter((element) => {
-        const box = element.getBoundingClientRect();
-        return box.width > 0 && (box.right > width + 1 || box.left < -1);
-      }).map((element) => `${element.tagName.toLowerCase()}.${element.className} «${(element.textContent ?? '').slice(0, 30)}»`);
-    });
-    const look = async (name: string) => {
-      for (const width of [360, 412]) {
-        await narrow.setViewportSize({ width, height: 760 });
-        await narrow.waitForTimeout(150);
-        expect(await overflow(), `${name} at ${width} px`).toEqual([]);
-        const tall = await narrow.evaluate(() => Math.ceil(document.getElementById('body')!.scrollHeight / 0.9) + 40);
-        await narrow.setViewportSize({ width, height: Math.max(760, Math.min(tall, 2000)) });
-        await narrow.screenshot({ path: resolve(shots, `ops-${name}-${width}.png`) });
-      }
-      // And once in a dark theme.
-      await narrow.evaluate(() => {
-        document.documentElement.dataset.theme = 'Графит';
-      });
-      await narrow.screenshot({ path: resolve(shots, `ops-${name}-412-dark.png`) });
-      await narrow.evaluate(() => {
-        document.documentElement.dataset.theme = 'Фарфор';
-      });
-      await narrow.setViewportSize({ width: 360, height: 760 });
-    };
+    const look = sheetLook(narrow, 'ops');
     await narrow.setViewportSize({ width: 360, height: 760 });
     await narrow.goto(new URL('app/', suite.host.url).href);
     await narrow.locator('#root nav.tabs').waitFor();

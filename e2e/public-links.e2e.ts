@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 import type { Frame, Locator, Page } from 'playwright-core';
 import { hasBrowser } from './support/browser';
 import { hostAndBrowser } from './support/host';
-import { save, signIn, signUp } from './support/phone';
+import { save, signIn, signUp, until } from './support/phone';
 
 const shots = resolve(import.meta.dirname, '../reports/screens');
 
@@ -66,11 +66,7 @@ describe.skipIf(!hasBrowser)('a public booking link', () => {
     const day = new Date(Date.now() + 5 * 86_400_000).toISOString().slice(0, 10);
     await save(suite.host, 'meeting', { clientId: anna, title: 'Летний уход', date: day, time: '18:00', timezone: 'Europe/Moscow', status: 'planned', notes: '' });
     // The phone sends the new records by itself a moment after the saves.
-    const synced = () => (db.prepare("SELECT COUNT(*) AS n FROM phone_records WHERE id IN ('client:1', 'client:2', 'meeting:1')").get() as { n: number }).n === 3;
-    for (let waited = 0; !synced(); waited += 100) {
-      if (waited > 15_000) throw new Error('the new records never reached the server');
-      await new Promise((done) => setTimeout(done, 100));
-    }
+    await until(() => (db.prepare("SELECT COUNT(*) AS n FROM phone_records WHERE id IN ('client:1', 'client:2', 'meeting:1')").get() as { n: number }).n === 3, 'the new records reaching the server');
     await fetch(new URL('panel/changed', suite.host.url), { method: 'POST' });
   }, 120_000);
 

@@ -2,16 +2,28 @@
 // task that the phone holds after its exchange, and the plan's task button opens that task's card;
 // a meeting's ritual is prepared, started, moved on and ended; a packing list made for one meeting
 // is saved as the personal template and applied to another. Then every screen at 360 and 412 px.
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Frame, Page } from 'playwright-core';
 import { hasBrowser } from './support/browser';
 import { hostAndBrowser } from './support/host';
-import { save, signIn, signUp } from './support/phone';
+import { closeSheets, save, signIn, signUp, until } from './support/phone';
+import { sheetLook } from './support/screens';
 
-const shots = resolve(import.meta.dirname, '../reports/screens');
+type Section = 'client' | 'meeting';
+
+/** Opens the tool from the tool box of the clients' or the meetings' list, on the phone's page. */
+async function openFromSection(phone: Frame | Page, section: Section, title: string): Promise<void> {
+  if (section === 'meeting') {
+    await phone.locator('nav.tabs [data-id="more"]').click();
+    await phone.locator('#root [data-action="nav"][data-id="meeting"]').click();
+  } else {
+    await phone.locator('nav.tabs [data-id="client"]').click();
+  }
+  await phone.locator('#root .section-tools summary').click();
+  await phone.locator('#root').getByRole('button', { name: title }).click();
+  await phone.locator('#body .tool-area .workspace-view').waitFor();
+}
 
 describe.skipIf(!hasBrowser)('the workspace tools', () => {
   const suite = hostAndBrowser();
@@ -30,23 +42,10 @@ describe.skipIf(!hasBrowser)('the workspace tools', () => {
   const workflow = (kind: string, meeting: number) =>
     (db.prepare('SELECT data FROM server_workflows WHERE account_id = ? AND kind = ? AND meeting = ?').get(Number(account), kind, meeting) as { data: string } | undefined);
 
-  async function closeSheets(): Promise<void> {
-    for (let round = 0; round < 4 && (await phone.locator('#sheet').isVisible()); round += 1) await page.locator('#panel-back').click();
-    await phone.locator('#sheet').waitFor({ state: 'hidden' });
-  }
-
-  async function openTool(section: 'client' | 'meeting', title: string): Promise<void> {
-    await closeSheets();
-    if (section === 'meeting') {
-      await phone.locator('nav.tabs [data-id="more"]').click();
-      await phone.locator('#root [data-action="nav"][data-id="meeting"]').click();
-    } else {
-      await phone.locator('nav.tabs [data-id="client"]').click();
-    }
-    await phone.locator('#root .section-tools summary').click();
-    await phone.locator('#root').getByRole('button', { name: title }).click();
+  async function openTool(section: Section, title: string): Promise<void> {
+    await closeSheets(page, phone);
+    await openFromSection(phone, section, title);
     await expect.poll(() => phone.locator('#sheet-title').innerText()).toBe(title);
-    await area().locator('.workspace-view').waitFor();
   }
 
   beforeAll(async () => {
@@ -61,11 +60,7 @@ describe.skipIf(!hasBrowser)('the workspace tools', () => {
     await save(suite.host, 'meeting', { clientId: anna, title: 'Класс по уходу', date: day, status: 'planned', notes: '' });
     await save(suite.host, 'meeting', { clientId: anna, title: 'Повторная встреча', date: day, status: 'planned', notes: '' });
     // The phone sends the new records by itself a moment after the saves.
-    const synced = () => (db.prepare("SELECT COUNT(*) AS n FROM phone_records WHERE id IN ('client:1', 'meeting:1', 'meeting:2')").get() as { n: number }).n === 3;
-    for (let waited = 0; !synced(); waited += 100) {
-      if (waited > 15_000) throw new Error('the new records never reached the server');
-      await new Promise((done) => setTimeout(done, 100));
-    }
+    await until(() => (db.prepare("SELECT COUNT(*) AS n FROM phone_records WHERE id IN ('client:1', 'meeting:1', 'meeting:2')").get() as { n: number }).n === 3, 'the new records reaching the server');
     await fetch(new URL('panel/changed', suite.host.url), { method: 'POST' });
   }, 120_000);
 
@@ -146,46 +141,13 @@ describe.skipIf(!hasBrowser)('the workspace tools', () => {
   });
 
   it('draws every screen of the two tools within 360 and 412 px', { timeout: 180_000 }, async () => {
-    mkdirSync(shots, { recursive: true });
     const narrow = await suite.session.context.newPage();
-    const overflow = async (): Promise<string[]> => narrow.evaluate(() => {
-      const width = document.documentElement.clientWidth;
-      return [...document.querySelectorAll('#body *, dialog *')].filter((element) => {
-        const box = element.getBoundingClientRect();
-        return box.width > 0 && (box.right > width + 1 || box.left < -1);
-      }).map((element) => `${element.tagName.toLowerCase()}.${element.className} «${(element.textContent ?? '').slice(0, 30)}»`);
-    });
-    const look = async (name: string) => {
-      for (const width of [360, 412]) {
-        await narrow.setViewportSize({ width, height: 760 });
-        await narrow.waitForTimeout(150);
-        expect(await overflow(), `${name} at ${width} px`).toEqual([]);
-        const tall = await narrow.evaluate(() => Math.ceil(document.getElementById('body')!.scrollHeight / 0.9) + 40);
-        await narrow.setViewportSize({ width, height: Math.max(760, Math.min(tall, 2400)) });
-        await narrow.screenshot({ path: resolve(shots, `workspace-${name}-${width}.png`) });
-      }
-      await narrow.evaluate(() => {
-        document.documentElement.dataset.theme = 'Графит';
-      });
-      await narrow.screenshot({ path: resolve(shots, `workspace-${name}-412-dark.png`) });
-      await narrow.evaluate(() => {
-        document.documentElement.dataset.theme = 'Фарфор';
-      });
-      await narrow.setViewportSize({ width: 360, height: 760 });
-    };
+    const look = sheetLook(narrow, 'workspace', 2400);
     const tool = narrow.locator('#body .tool-area');
-    const open = async (section: 'client' | 'meeting', title: string) => {
+    const open = async (section: Section, title: string) => {
       for (let round = 0; round < 4 && (await narrow.locator('#sheet').isVisible()); round += 1) await narrow.evaluate(() => window.cabinetBack?.());
       await narrow.locator('#sheet').waitFor({ state: 'hidden' });
-      if (section === 'meeting') {
-        await narrow.locator('nav.tabs [data-id="more"]').click();
-        await narrow.locator('#root [data-action="nav"][data-id="meeting"]').click();
-      } else {
-        await narrow.locator('nav.tabs [data-id="client"]').click();
-      }
-      await narrow.locator('#root .section-tools summary').click();
-      await narrow.locator('#root').getByRole('button', { name: title }).click();
-      await tool.locator('.workspace-view').waitFor();
+      await openFromSection(narrow, section, title);
     };
     await narrow.setViewportSize({ width: 360, height: 760 });
     await narrow.goto(new URL('app/', suite.host.url).href);

@@ -4,8 +4,11 @@ import { carePlanTexts } from './care-plans';
 import type { CabinetRecord } from '../shell/core/types';
 import { fakeToolContext, type ApiAnswer, type ApiRequest, type FakeToolContext } from '../../test/support/tool-context';
 import { settle } from '../../test/support/fake-native';
+import { button, fill, has, submit as submitForm, tap } from '../../test/support/tool-view';
 import { client, record } from '../../test/support/records';
 import { realClock, useFixedClock } from '../../test/support/clock';
+
+const submit = (area: HTMLElement, form: string) => submitForm(area, `workspace-${form}`);
 
 // Today is 2026-03-10 on the device.
 const v = (n: number) => String(n).repeat(64).slice(0, 64);
@@ -40,36 +43,14 @@ async function open(api: Record<string, ApiAnswer> = {}, options: { params?: Rec
   return { fake, area: fake.host };
 }
 
-const buttonsOf = (area: ParentNode) => Array.from(area.querySelectorAll<HTMLButtonElement>('button'));
-function button(area: ParentNode, label: string | RegExp): HTMLButtonElement {
-  const found = buttonsOf(area).find((entry) => (typeof label === 'string' ? entry.textContent === label : label.test(entry.textContent ?? '')));
-  if (!found) throw new Error(`no button ${String(label)} among ${buttonsOf(area).map((entry) => entry.textContent).join(' | ')}`);
-  return found;
-}
-const has = (area: ParentNode, label: string) => buttonsOf(area).some((entry) => entry.textContent === label);
 const entries = (area: HTMLElement) => Array.from(area.querySelectorAll<HTMLElement>('.workspace-entry'));
 const titles = (area: HTMLElement) => entries(area).map((entry) => entry.querySelector('.workspace-title')?.textContent);
 const status = (area: HTMLElement) => area.querySelector('.workspace-message')?.textContent ?? '';
 const writes = (fake: FakeToolContext) => fake.requests.filter((request) => request.method !== 'GET');
 const errors = (fake: FakeToolContext) => fake.used.filter((use) => use.action === 'showError').map((use) => use.value);
 
-function fill(area: HTMLElement, values: Record<string, string>): void {
-  for (const [name, value] of Object.entries(values)) {
-    const input = area.querySelector<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(`[name="${name}"]`);
-    if (!input) throw new Error(`no field ${name}`);
-    input.value = value;
-  }
-}
 
-async function submit(area: HTMLElement, form: string): Promise<void> {
-  area.querySelector<HTMLButtonElement>(`#workspace-${form} button[type="submit"]`)!.click();
-  await settle(10);
-}
 
-async function tap(area: HTMLElement, label: string | RegExp): Promise<void> {
-  button(area, label).click();
-  await settle(10);
-}
 
 function deferred<T>() {
   let resolve!: (value: T) => void;

@@ -3,8 +3,11 @@ import { renderWorkspaceTool } from './workspace-tools';
 import { meetingToolTexts } from './meeting-tools';
 import { fakeToolContext, type ApiAnswer, type ApiRequest, type FakeToolContext } from '../../test/support/tool-context';
 import { settle } from '../../test/support/fake-native';
+import { button, fill, labels, submit as submitForm, tap } from '../../test/support/tool-view';
 import { client, record } from '../../test/support/records';
 import { realClock, useFixedClock } from '../../test/support/clock';
+
+const submit = (area: HTMLElement, form: string) => submitForm(area, `workspace-${form}`);
 
 const step = (key: string, title: string, minutes = 10, extra: Record<string, unknown> = {}) => ({ key, title, minutes, products: '', note: '', ...extra });
 const steps = (count: number, prefix = 's') => Array.from({ length: count }, (_, n) => step(`${prefix}${n + 1}`, `Шаг ${prefix}${n + 1}`, 5));
@@ -42,30 +45,6 @@ async function open(api: Record<string, ApiAnswer> = {}, catalogueAnswer: ApiAns
   return { fake, area: fake.host };
 }
 
-const buttonsOf = (area: ParentNode) => Array.from(area.querySelectorAll<HTMLButtonElement>('button'));
-const labels = (area: ParentNode) => buttonsOf(area).map((entry) => entry.textContent);
-function button(area: ParentNode, label: string): HTMLButtonElement {
-  const found = buttonsOf(area).find((entry) => entry.textContent === label || entry.querySelector('strong')?.textContent === label);
-  if (!found) throw new Error(`no button ${label} among ${labels(area).join(' | ')}`);
-  return found;
-}
-async function tap(area: HTMLElement, label: string, nth = 0): Promise<void> {
-  const found = buttonsOf(area).filter((entry) => entry.textContent === label || entry.querySelector('strong')?.textContent === label)[nth];
-  if (!found) throw new Error(`no button ${label} (${nth}) among ${labels(area).join(' | ')}`);
-  found.click();
-  await settle(10);
-}
-async function submit(area: HTMLElement, form: string): Promise<void> {
-  area.querySelector<HTMLButtonElement>(`#workspace-${form} button[type="submit"]`)!.click();
-  await settle(10);
-}
-function fill(area: HTMLElement, values: Record<string, string>): void {
-  for (const [name, value] of Object.entries(values)) {
-    const input = area.querySelector<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(`[name="${name}"]`);
-    if (!input) throw new Error(`no field ${name}`);
-    input.value = value;
-  }
-}
 const writes = (fake: FakeToolContext) => fake.requests.filter((request) => request.method !== 'GET');
 const reads = (fake: FakeToolContext, path: string) => fake.requests.filter((request: ApiRequest) => request.method === 'GET' && request.path === path).length;
 const status = (area: HTMLElement) => area.querySelector('.workspace-message')?.textContent ?? '';

@@ -157,11 +157,11 @@ function checkedRitual(body: Fields): Fields {
   return { ...body, skipped };
 }
 
-function putRitual(call: ToolCall, number: number): Fields {
+/** A meeting's ritual or list replaced whole by what was sent, from the version stored. */
+function putWhole(call: ToolCall, number: number, kind: 'ritual' | 'packing', changed: string, checked: (body: Fields) => Fields): Fields {
   liveMeeting(call, number);
-  const row = serverWorkflow(call.db, call.accountId, 'ritual', number);
-  checkVersion(call, row, workflowTexts.ritualChanged);
-  return { ritual: save(call, 'ritual', number, checkedRitual(call.body)) };
+  checkVersion(call, serverWorkflow(call.db, call.accountId, kind, number), changed);
+  return { [kind]: save(call, kind, number, checked(call.body)) };
 }
 
 function ritualAction(call: ToolCall, number: number): Fields {
@@ -239,13 +239,6 @@ function checkedList(body: Fields): Fields {
   return body;
 }
 
-function putPacking(call: ToolCall, number: number): Fields {
-  liveMeeting(call, number);
-  const row = serverWorkflow(call.db, call.accountId, 'packing', number);
-  checkVersion(call, row, workflowTexts.listChanged);
-  return { packing: save(call, 'packing', number, checkedList(call.body)) };
-}
-
 function recalculate(call: ToolCall, number: number): Fields {
   const meeting = liveMeeting(call, number);
   if (call.body.confirm !== true) throw new ToolRefusal(workflowTexts.confirmList);
@@ -295,10 +288,10 @@ export const workflows: ToolRouteFile = {
     { method: 'GET', path: /^api\/workflows$/, run: (call) => catalogue(call) },
     { method: 'GET', path: meetingPath('brief'), run: (call, match) => brief(call, Number(match[1])) },
     { method: 'POST', path: meetingPath('ritual\\/action'), run: (call, match) => ritualAction(call, Number(match[1])) },
-    { method: 'PUT', path: meetingPath('ritual'), run: (call, match) => putRitual(call, Number(match[1])) },
+    { method: 'PUT', path: meetingPath('ritual'), run: (call, match) => putWhole(call, Number(match[1]), 'ritual', workflowTexts.ritualChanged, checkedRitual) },
     { method: 'POST', path: meetingPath('packing\\/recalculate'), run: (call, match) => recalculate(call, Number(match[1])) },
     { method: 'POST', path: meetingPath('packing\\/from-template'), run: (call, match) => fromTemplate(call, Number(match[1])) },
-    { method: 'PUT', path: meetingPath('packing'), run: (call, match) => putPacking(call, Number(match[1])) },
+    { method: 'PUT', path: meetingPath('packing'), run: (call, match) => putWhole(call, Number(match[1]), 'packing', workflowTexts.listChanged, checkedList) },
     { method: 'PUT', path: /^api\/workflows\/packing-template$/, run: (call) => putTemplate(call) },
   ],
 };
