@@ -26,7 +26,7 @@ describe.skipIf(!hasBrowser)('the advanced report and the course practice', () =
   const status = () => area().locator('.workspace-message');
   const phoneTasks = () =>
     (db.prepare("SELECT id, data FROM phone_records WHERE account_id = ? AND kind = 'task'").all(account) as { id: string; data: string }[])
-      .map((row) => ({ id: row.id, ...(JSON.parse(row.data) as Record<string, unknown>) }));
+      .map((row): Record<string, unknown> => ({ id: row.id, ...(JSON.parse(row.data) as Record<string, unknown>) }));
 
   async function closeSheets(on: Page | Frame = phone): Promise<void> {
     for (let round = 0; round < 4 && (await on.locator('#sheet').isVisible()); round += 1) await on.evaluate(() => window.cabinetBack?.());
