@@ -11,6 +11,7 @@ import { assistantNext, assistantReport, openAssistant } from './assistant-sheet
 import { assistantRenderResult } from './assistant-review';
 import { assistantOpenSection } from './assistant-sections';
 import { assistantDirectory, assistantTopic } from './help-topics';
+import { assistantToolAction } from './tool-actions';
 
 function putExample(id: string): void {
   const at = /^\d+$/.test(id) ? Number(id) : -1;
@@ -63,6 +64,11 @@ export async function assistantAction(action: string, id: string): Promise<void>
       if (review.action === 'facts' && review.kind === id) await assistantOpenSection(session, { section: id });
       return;
     default:
+  }
+
+  if (action.startsWith('assistant-tool-')) {
+    if (review.action === 'tool') await assistantToolAction(session, action, id);
+    return;
   }
 
   if (review.action === 'knowledge') {

@@ -6,6 +6,7 @@ import { activeAssistant, assistantQueueFor, type AssistantSession } from './ass
 import { assistantKnowledgeHtml } from './help-answer';
 import { assistantWorkspaceAdvice } from './assistant-tips';
 import { androidContactGroups } from './contact-reasons';
+import { assistantToolHtml } from './tool-reviews';
 
 export const reviewTexts = {
   busy: 'Распознаём голос на телефоне…',
@@ -30,6 +31,8 @@ export function assistantReviewHtml(session: AssistantSession): string {
       return assistantKnowledgeHtml(review);
     case 'advice':
       return adviceHtml(session);
+    case 'tool':
+      return assistantToolHtml(session);
     default:
       return '';
   }

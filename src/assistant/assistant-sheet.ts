@@ -179,6 +179,5 @@ export async function assistantReport(session: AssistantSession): Promise<void> 
   }
 }
 
-/** The tool review's client search; drawn with the tool reviews. */
-export function assistantToolPicker(_state: AssistantSession, _text: string): void {}
+export { assistantToolPicker } from './tool-reviews';
 

@@ -1,14 +1,15 @@
 // Tool reviews of the assistant: what a spoken tool request prepares before a form opens.
-import { btn, dayText, text } from '../shell/core/format';
+import { btn, dayText, dl, esc, money, rub, searchField, text } from '../shell/core/format';
 import { orderLedger } from '../shell/core/ledger';
-import { all, mapped, person } from '../shell/core/snapshot';
+import { all, current, mapped, person } from '../shell/core/snapshot';
 import { label } from '../shell/screens/labels';
 import { normalizeVoice, voiceWhen } from '../voice/speech';
-import { assistantClientFields } from './card-reader';
+import { assistantCardPreview, assistantClientFields } from './card-reader';
 import { assistantClientMatches, assistantReview, assistantWhen } from './request-reader';
 import { assistantPaymentAmount, assistantPaymentDay, assistantReceivedCount } from './spoken-amounts';
 import { assistantTools, type AssistantTool } from './tool-intents';
 import type { AssistantIntent, AssistantReview } from './assistant-types';
+import type { AssistantSession } from './assistant-session';
 import type { CabinetRecord, RecordData } from '../shell/core/types';
 
 /** One order of a client that still owes money, in kopecks. */
@@ -136,4 +137,104 @@ export function assistantWorkspaceReview(
   else if (spec.mode === 'finish') review.initial = { status: 'done' };
   else if (spec.mode === 'cancel') review.initial = { status: 'cancelled' };
   return review;
+}
+
+const maxOptions = 12;
+export const notesLimit = 2500;
+
+export const toolTexts = {
+  similar: 'В базе есть похожие карточки. Проверьте совпадения.',
+  separate: 'Создать отдельную карточку',
+  which: 'Уточните, какую запись выбрать.',
+  pick: 'Выберите запись, чтобы продолжить.',
+  hint: 'Имя клиента или название',
+  find: 'Найти в списке',
+  noMatch: 'Совпадений нет. Уточните запрос.',
+  addNote: 'Добавить к заметкам',
+  tooLong: 'Вместе с прежними заметками получится больше 2500 символов. Выберите более короткий итог или сохраните расшифровку в файл.',
+  back: 'Вернуться к расшифровке',
+  openNote: 'Открыть карточку с заметкой',
+  owed: 'К оплате',
+  nothingOwed: 'В кабинете нет записей с остатком к оплате.',
+} as const;
+
+/** The client's present notes and the dictated note, a blank line between. */
+export function assistantJoinedNotes(client: CabinetRecord, note: unknown): string {
+  return [text(client.data.notes).trim(), text(note).trim()].filter(Boolean).join('\n\n');
+}
+
+const confirmButton = (caption: string) => `<div class="button-row">${btn(caption, 'assistant-tool-preview', '', 'primary')}</div>`;
+const line = (said: string) => `<p class="assistant-status">${esc(said)}</p>`;
+
+/** The current tool review: similar cards, the choice of a record, or what the confirm will open. */
+export function assistantToolHtml(session: AssistantSession): string {
+  const review = session.review;
+  const spec = review?.action === 'tool' ? toolOf(review.tool ?? '') : undefined;
+  if (!review || !spec) return '';
+  const initial = review.initial ?? {};
+  const choices = review.choices ?? [];
+  const rows = assistantToolRecords(review.tool ?? '');
+  const selected = rows.find((record) => record.id === review.selected);
+  const options = rows.filter((record) => choices.includes(record.id)).slice(0, maxOptions);
+
+  if (review.tool === 'client-new') {
+    session.toolIds = [];
+    return (
+      assistantCardPreview(initial, review.problems ?? []) +
+      (options.length ? line(toolTexts.similar) + assistantToolChoiceHtml(options, 'assistant-tool-detail') : '') +
+      confirmButton(options.length ? toolTexts.separate : spec.label)
+    );
+  }
+  if (!selected) {
+    session.toolIds = options.map((record) => record.id);
+    const asked = line(options.length > 1 ? toolTexts.which : toolTexts.pick);
+    if (session.picker) return asked + searchField('assistant-tool-query', toolTexts.hint) + '<div id="assistant-tool-options"></div>';
+    return asked + assistantToolChoiceHtml(options, 'assistant-tool-select') + `<div class="button-row">${btn(toolTexts.find, 'assistant-tool-picker')}</div>`;
+  }
+  if (review.voiceNote) {
+    const joined = assistantJoinedNotes(selected, initial.notes);
+    const tooLong = Array.from(joined).length > notesLimit;
+    return (
+      `<h3>${esc(label(selected))}</h3>` +
+      dl([[toolTexts.addNote, text(initial.notes)]]) +
+      (tooLong
+        ? line(toolTexts.tooLong) + `<div class="button-row">${btn(toolTexts.back, 'assistant-transcript', review.voiceToken ?? '')}</div>`
+        : confirmButton(toolTexts.openNote))
+    );
+  }
+  if (spec.mode === 'balance') {
+    const owed = assistantWorkspaceBalance(current.records, selected.id);
+    const sum = owed.reduce((total, row) => total + row.amount, 0);
+    const written = (kopecks: number) => money(rub(kopecks));
+    return (
+      `<h3>${esc(label(selected))}</h3>` +
+      (owed.length
+        ? dl([[toolTexts.owed, written(sum)], ...owed.map((row) => [row.title, written(row.amount)] as const)])
+        : line(toolTexts.nothingOwed)) +
+      confirmButton(spec.label)
+    );
+  }
+  const amount = text(initial.amount);
+  return (
+    `<h3>${esc(assistantToolChoice(selected))}</h3>` +
+    dl([
+      ['Название', initial.title],
+      ['Дата', dayText(initial.date)],
+      ['Время', initial.time],
+      ['Оплата', amount ? money(amount) : ''],
+      ['Заметка', initial.notes],
+      ['Отзыв', initial.feedback],
+    ]) +
+    confirmButton(spec.label)
+  );
+}
+
+/** Fills the search results of the record picker for the typed term. */
+export function assistantToolPicker(session: AssistantSession, term: unknown): void {
+  const area = document.getElementById('body')?.querySelector<HTMLElement>('#assistant-tool-options');
+  const tool = session.review?.action === 'tool' ? session.review.tool ?? '' : '';
+  if (!area || !tool) return;
+  const found = assistantToolRecords(tool, term).slice(0, maxOptions);
+  session.toolIds = found.map((record) => record.id);
+  area.innerHTML = found.length ? assistantToolChoiceHtml(found, 'assistant-tool-select') : line(toolTexts.noMatch);
 }
