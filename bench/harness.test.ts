@@ -24,6 +24,11 @@ describe('bench harness', () => {
     expect(line).toMatch(/^voiceWhen +12\.50 µs\/op {2}floor normalizeVoice 250\.0 ns\/op {2}ratio 50\.0 {2}budget 50 {2}ok$/);
   });
 
+  it('prints a ratio below one with the digits that tell it from its budget', () => {
+    const line = resultLine(verdict({ name: 'faster', budget: 0.1, floorName: 'chrono' }, 10_400, 100_000));
+    expect(line).toMatch(/ratio 0\.104 {2}budget 0\.1 {2}OVER BUDGET$/);
+  });
+
   it('refuses a benchmark without a positive budget or operations', () => {
     const work = () => 1;
     expect(() => bench('no budget', { subject: work, floor: work, budget: 0 })).toThrow('positive budget');

@@ -124,7 +124,8 @@ export function resultLine(result: BenchResult): string {
     result.name.padEnd(40),
     amount(result.subjectNs, unit).padStart(14),
     `  floor ${result.floorName} ${amount(result.floorNs, unit)}`,
-    `  ratio ${result.ratio.toFixed(1)}`,
+    // A budget below one (faster than another library) needs the digits one place cannot show.
+    `  ratio ${result.ratio < 1 ? result.ratio.toFixed(3) : result.ratio.toFixed(1)}`,
     `  budget ${result.budget}`,
     result.ok ? '  ok' : '  OVER BUDGET',
   ].join('');

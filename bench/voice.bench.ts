@@ -1,5 +1,5 @@
 // Reading day and time words and spoken commands over a thousand dictated phrases, beside the
-// folding every reader starts with.
+// folding every reader starts with, and the day and time words beside a general date parser.
 import { bench } from './harness';
 import { generateCabinet, seeded } from './generator';
 import { normalizeVoice, voiceNameForms, voiceNameParts, voiceWhen, type VoiceClientRecord } from '../src/voice/speech';
@@ -65,4 +65,58 @@ bench('parseCabinetVoice, 1000 phrases, 200 clients', {
     return kinds;
   },
   budget: 2500,
+});
+
+// chrono-node's Russian parser over the same raw phrases, for a general parser's cost. Both must read
+// the same day wherever each finds exactly one: a day chrono sets itself (a date, a weekday, a
+// relative day), not one it only implies for a time alone.
+interface ChronoResult {
+  start: { get(component: string): number | null; isCertain(component: string): boolean };
+}
+// Loaded by name when the benchmark runs, so a checkout whose modules predate this dev package still
+// typechecks.
+const chronoPackage: string = 'chrono-node';
+const { ru: chrono } = (await import(chronoPackage)) as { ru: { parse(text: string, reference: Date): ChronoResult[] } };
+const reference = new Date(2026, 2, 10, 12, 0);
+const chronoDay = (phrase: string): string => {
+  const days = new Set<string>();
+  for (const result of chrono.parse(phrase, reference)) {
+    const start = result.start;
+    if (!start.isCertain('day') && !start.isCertain('weekday')) continue;
+    const month = String(start.get('month')).padStart(2, '0');
+    const day = String(start.get('day')).padStart(2, '0');
+    days.add(`${start.get('year')}-${month}-${day}`);
+  }
+  return days.size === 1 ? [...days][0]! : '';
+};
+{
+  const disagreements: string[] = [];
+  let agreements = 0;
+  for (const phrase of phrases) {
+    const ours = voiceWhen(phrase, today).date;
+    const theirs = chronoDay(phrase);
+    if (!ours || !theirs) continue;
+    if (ours === theirs) agreements += 1;
+    else disagreements.push(`${phrase}: ${ours} / ${theirs}`);
+  }
+  if (disagreements.length) throw new Error(`voiceWhen and chrono-node read different days:\n${disagreements.join('\n')}`);
+  // A comparison over a handful of phrases would prove nothing about the thousand.
+  if (agreements < phrases.length / 2) throw new Error(`voiceWhen and chrono-node agree on only ${agreements} days.`);
+}
+
+bench('voiceWhen beside chrono-node, 1000 phrases', {
+  operations: phrases.length,
+  floorName: 'chrono-node ru.parse',
+  floor: () => {
+    let found = 0;
+    for (const phrase of phrases) found += chrono.parse(phrase, reference).length;
+    return found;
+  },
+  subject: () => {
+    let hits = 0;
+    for (const phrase of phrases) hits += voiceWhen(phrase, today).dateHits.length;
+    return hits;
+  },
+  // At least ten times faster than the general parser.
+  budget: 0.1,
 });

@@ -130,6 +130,13 @@ describe('voiceWhen: hits', () => {
     expect(hits('5\nмая').dates).toEqual([]);
   });
 
+  it('reads no word that starts inside another, and goes on to the next whole one', () => {
+    expect(hits('ппослезавтра завтра').dates).toEqual([[13, 'завтра', '2026-03-11']]);
+    expect(hits('𝐀завтра').dates).toEqual([]);
+    expect(hits('кв 7 вечера, в 8 вечера').times).toEqual([[13, 'в 8 вечера', '20:00']]);
+    expect(hits('х14.03.2026 12.03.2026').dates).toEqual([[12, '12.03.2026', '2026-03-12']]);
+  });
+
   it('reads the longer hour word whole', () => {
     expect(hits('к двадцать три часа').times).toEqual([[0, 'к двадцать три часа', '23:00']]);
     expect(hits('в одиннадцать вечера').times).toEqual([[0, 'в одиннадцать вечера', '23:00']]);

@@ -1,6 +1,6 @@
 // Day and time words of a folded phrase, and the clock rule for an hour with a part of the day.
 import { localDay } from '../shell/core/format';
-import { asText, normalizeVoice, wordEnd, wordStart } from './speech-words';
+import { asText, normalizeVoice, wordEnd } from './speech-words';
 import { voiceDayParts, voiceHours, voiceMonths, voiceOrdinals, voiceRelativeDays, voiceWeekdays } from './speech-tables';
 
 /** Where an expression stands in the caller's text, and the characters it covers there. */
@@ -92,23 +92,57 @@ const longestFirst = (words: readonly string[]) => [...words].sort((a, b) => b.l
 const parts = alternation(voiceDayParts);
 const partGroup = `(?:${gap}(${parts})${wordEnd})?`;
 
-const relativeRule = new RegExp(`${wordStart}(${Object.keys(voiceRelativeDays).join('|')})${wordEnd}`, 'gu');
+const relativeRule = new RegExp(`(${Object.keys(voiceRelativeDays).join('|')})${wordEnd}`, 'gu');
 const weekdayRule = new RegExp(
-  `${wordStart}(?:в|во|на|к)${gap}(?:${voiceWeekdays.map((pattern) => `(${pattern})`).join('|')})${wordEnd}`,
+  `(?:в|во|на|к)${gap}(?:${voiceWeekdays.map((pattern) => `(${pattern})`).join('|')})${wordEnd}`,
   'gu',
 );
-const numericDateRule = new RegExp(`${wordStart}(\\d{1,2})\\.(\\d{1,2})\\.(\\d{4})${wordEnd}`, 'gu');
-const monthDateRule = new RegExp(`${wordStart}(\\d{1,2})${gap}(${alternation(voiceMonths)})(?:${gap}(\\d{4}))?${wordEnd}`, 'gu');
-const clockRule = new RegExp(`${wordStart}(\\d{1,2}):(\\d{2})${partGroup}${wordEnd}`, 'gu');
+const numericDateRule = new RegExp(`(\\d{1,2})\\.(\\d{1,2})\\.(\\d{4})${wordEnd}`, 'gu');
+const monthDateRule = new RegExp(`(\\d{1,2})${gap}(${alternation(voiceMonths)})(?:${gap}(\\d{4}))?${wordEnd}`, 'gu');
+const clockRule = new RegExp(`(\\d{1,2}):(\\d{2})${partGroup}${wordEnd}`, 'gu');
 const hourRule = new RegExp(
-  `${wordStart}(?:в|к)${gap}(${alternation(longestFirst(voiceHours))}|\\d{1,2})(?![0-9:.])` +
+  `(?:в|к)${gap}(${alternation(longestFirst(voiceHours))}|\\d{1,2})(?![0-9:.])` +
     `(?:[ \\t]*(?:часов|часа|час)${wordEnd}|(?=[\\s,!?;.]|$))${partGroup}`,
   'gu',
 );
 const halfPastRule = new RegExp(
-  `${wordStart}в${gap}(?:половине|половину)${gap}(${alternation(voiceOrdinals)})${partGroup}${wordEnd}`,
+  `в${gap}(?:половине|половину)${gap}(${alternation(voiceOrdinals)})${partGroup}${wordEnd}`,
   'gu',
 );
+
+// Cheap tests that a rule can match at all: most phrases name no day or hour, so a rule runs only
+// when its own words or digits are in the phrase.
+const mentions = (patterns: readonly string[]) => new RegExp(patterns.join('|'));
+const relativeWords = mentions(Object.keys(voiceRelativeDays));
+const weekdayWords = mentions(voiceWeekdays);
+const monthWords = mentions(voiceMonths);
+const hourWords = mentions(voiceHours.map((word) => word.split(' ')[0] ?? word));
+const digitDotDigit = /\d\.\d/;
+const digitColonDigit = /\d:\d/;
+const anyDigit = /\d/;
+
+// The rules' leading word edge, checked here rather than as a lookbehind: tried by the engine at
+// every position, the lookbehind was most of a rule's cost. A start inside a word is passed over and
+// the search goes on from the next character, as the lookbehind would.
+const letterOrDigit = /[\p{L}0-9]/u;
+
+function characterBefore(text: string, index: number): string {
+  const low = text.charCodeAt(index - 1);
+  const high = index > 1 ? text.charCodeAt(index - 2) : 0;
+  const pair = low >= 0xdc00 && low <= 0xdfff && high >= 0xd800 && high <= 0xdbff;
+  return text.slice(pair ? index - 2 : index - 1, index);
+}
+
+function* wholeWords(text: string, rule: RegExp): Generator<RegExpExecArray> {
+  rule.lastIndex = 0;
+  for (let at = rule.exec(text); at; at = rule.exec(text)) {
+    if (at.index > 0 && letterOrDigit.test(characterBefore(text, at.index))) {
+      rule.lastIndex = at.index + 1;
+      continue;
+    }
+    yield at;
+  }
+}
 
 const hourOfWord = new Map(voiceHours.map((word, hour) => [word, hour]));
 
@@ -142,11 +176,12 @@ export function voiceWhen(text: string, today: string = localDay()): SpokenWhen 
   const dateHits: WhenHit[] = [];
   const timeHits: WhenHit[] = [];
 
-  for (const at of folded.matchAll(relativeRule)) {
+  const digits = anyDigit.test(folded);
+  if (relativeWords.test(folded)) for (const at of wholeWords(folded, relativeRule)) {
     const offset = voiceRelativeDays[at[1] ?? ''] ?? 0;
     dateHits.push(hit(at, todayAt === null ? '' : isoOf(todayAt + offset * dayMs)));
   }
-  for (const at of folded.matchAll(weekdayRule)) {
+  if (weekdayWords.test(folded)) for (const at of wholeWords(folded, weekdayRule)) {
     const weekday = at.slice(1).findIndex((group) => group !== undefined);
     let value = '';
     if (todayAt !== null && weekday >= 0) {
@@ -155,11 +190,11 @@ export function voiceWhen(text: string, today: string = localDay()): SpokenWhen 
     }
     dateHits.push(hit(at, value));
   }
-  for (const at of folded.matchAll(numericDateRule)) {
+  if (digits && digitDotDigit.test(folded)) for (const at of wholeWords(folded, numericDateRule)) {
     const day = dayNumber(Number(at[3]), Number(at[2]), Number(at[1]));
     dateHits.push(hit(at, day === null ? '' : isoOf(day)));
   }
-  for (const at of folded.matchAll(monthDateRule)) {
+  if (digits && monthWords.test(folded)) for (const at of wholeWords(folded, monthDateRule)) {
     const month = voiceMonths.indexOf(at[2] ?? '') + 1;
     let value = '';
     if (at[3] !== undefined) {
@@ -173,16 +208,16 @@ export function voiceWhen(text: string, today: string = localDay()): SpokenWhen 
     dateHits.push(hit(at, value));
   }
 
-  for (const at of folded.matchAll(clockRule)) {
+  if (digits && digitColonDigit.test(folded)) for (const at of wholeWords(folded, clockRule)) {
     timeHits.push(hit(at, voiceClock(Number(at[1]), Number(at[2]), at[3])));
   }
-  for (const at of folded.matchAll(hourRule)) {
+  if (digits || hourWords.test(folded)) for (const at of wholeWords(folded, hourRule)) {
     const found = hit(at, voiceClock(hourOf(at[1] ?? ''), 0, at[2]));
     // «к 5 мая», «в 12 декабря»: the number belongs to the day, not to an hour.
     if (dateHits.some((day) => overlaps(day.match, found.match))) continue;
     timeHits.push(found);
   }
-  for (const at of folded.matchAll(halfPastRule)) {
+  if (folded.includes('половин')) for (const at of wholeWords(folded, halfPastRule)) {
     const number = voiceOrdinals.indexOf(at[1] ?? '') + 1;
     timeHits.push(hit(at, voiceClock(number === 1 ? 12 : number - 1, 30, at[2])));
   }
