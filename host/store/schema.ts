@@ -553,4 +553,21 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX server_practice_entries_account ON server_practice_entries (account_id, kind, id);
   `,
+  // The bonus ledger: each client's earns, spends against her orders and refunds of spends.
+  `
+  CREATE TABLE server_loyalty_entries (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES server_accounts(id),
+    client INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    points INTEGER NOT NULL,
+    reason TEXT NOT NULL,
+    created TEXT NOT NULL,
+    order_number INTEGER,
+    reverses INTEGER,
+    auto_refund INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX server_loyalty_entries_client ON server_loyalty_entries (account_id, client, id);
+  `,
 ];

@@ -10,7 +10,7 @@ async function orderPhone() {
   const phone = testPhone({ now: Date.UTC(2025, 2, 10, 9, 0) });
   const vera = (await signUp(phone.ctx.db, { email: 'vera@example.ru', name: 'Вера', password: 'a long password 1' }, 0)).account.id;
   await phone.send('login', { email: 'vera@example.ru', password: 'a long password 1' });
-  for (const tool of ['stock', 'reorder', 'pdf', 'conversions']) setToolModule(phone.ctx.db, vera, tool, true);
+  for (const tool of ['stock', 'reorder', 'pdf', 'conversions', 'photos', 'loyalty']) setToolModule(phone.ctx.db, vera, tool, true);
   const db = phone.ctx.db;
   const put = (kind: string, number: number, data: RecordData) => putServerRecord(db, vera, kind, number, data, `${kind}${number}`, false, 0);
   put('client', 1, { name: 'Анна Котова' });
@@ -84,5 +84,34 @@ describe('the conversions on the server', () => {
     expect(groups[1]!.rows[0]!.purchase).toBe('');
     expect((await api('api/modules/conversions?start=2025-03-10&end=2025-03-01')).error).toBe(orderTexts.period);
     expect((await api('api/modules/conversions?start=2025-02-30&end=2025-03-01')).error).toBe(orderTexts.period);
+  });
+});
+
+describe('the bonus ledger on the server', () => {
+  it('earns, spends only on her order within the balance, refunds a spend once, and gives back the spends of a cancelled order', async () => {
+    const { api, put } = await orderPhone();
+    put('order', 2, { clientId: 'client:2', date: '2025-03-02', items: [] });
+    put('order', 3, { clientId: 'client:1', date: '2025-02-01', title: 'Зима', notes: 'Бонусы: 300 за рекомендацию', items: [] });
+    const wallet = async () => (await api('api/modules/loyalty/1')).data as { balance: number; items: Record<string, unknown>[]; orderNotes: unknown[] };
+    expect(await wallet()).toEqual({ balance: 0, items: [], orderNotes: [{ id: 3, day: '2025-02-01', title: 'Зима', note: 'Бонусы: 300 за рекомендацию', percent: '' }] });
+    expect((await api('api/modules/loyalty/1', { kind: 'earn', points: 500, reason: 'Первый заказ', order_id: null })).ok).toBe(true);
+    expect((await api('api/modules/loyalty/1', { kind: 'spend', points: 600, reason: 'Скидка', order_id: 1 })).error).toBe('Столько бонусов нет: остаток 500.');
+    expect((await api('api/modules/loyalty/1', { kind: 'spend', points: 100, reason: 'Скидка', order_id: 2 })).error).toBe(orderTexts.notHerOrder);
+    expect((await api('api/modules/loyalty/1', { kind: 'earn', points: 0, reason: 'x', order_id: null })).error).toBe(orderTexts.points);
+    expect((await api('api/modules/loyalty/1', { kind: 'spend', points: 200, reason: 'Скидка', order_id: 1 })).ok).toBe(true);
+    expect((await api('api/modules/loyalty/1', { kind: 'spend', points: 100, reason: 'Ещё', order_id: 3 })).ok).toBe(true);
+    let { balance, items } = await wallet();
+    expect(balance).toBe(200);
+    expect(items.map((entry) => [entry.kind, entry.points, entry.order_id, entry.refundable])).toEqual([['spend', 100, 3, true], ['spend', 200, 1, true], ['earn', 500, '', false]]);
+    const spend = items[1]!.id;
+    expect((await api('api/modules/loyalty/1', { kind: 'refund', reverses: spend, reason: 'Передумала' })).ok).toBe(true);
+    expect((await api('api/modules/loyalty/1', { kind: 'refund', reverses: spend, reason: 'Снова' })).error).toBe(orderTexts.noRefund);
+    put('order', 3, { clientId: 'client:1', date: '2025-02-01', status: 'cancelled', items: [] });
+    ({ balance, items } = await wallet());
+    expect(balance).toBe(500);
+    expect(items[0]).toMatchObject({ kind: 'refund', points: 100, order_id: 3, autoRefund: true, refundable: false });
+    expect(items.filter((entry) => entry.refundable)).toEqual([]);
+    expect((await wallet()).items).toHaveLength(items.length);
+    expect((await api('api/modules/loyalty/9')).error).toBe(orderTexts.noClient);
   });
 });

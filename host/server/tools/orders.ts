@@ -1,9 +1,12 @@
 // The order tools on the server: a past order repeated as a new draft at today's prices, the
-// order memo's data, and the report of sample handouts followed by a purchase of the same product.
+// order memo's data, the report of sample handouts followed by a purchase of the same product, a
+// client's gallery and her bonus ledger.
 import type { RecordData } from '../../../src/shell/core/types';
 import { kopecks, rubles } from '../../money';
+import { write } from '../../store/database';
+import { addLoyaltyEntry, loyaltyEntries, openSpends } from '../../store/server-loyalty-store';
 import { stockProductByKey } from '../../store/server-stock-store';
-import { serverRecord, serverRecords } from '../../store/server-store';
+import { serverPhotos, serverRecord, serverRecords } from '../../store/server-store';
 import { moscowStamp, productKey } from './stock';
 import { addServerRecord, ToolRefusal, type ToolCall, type ToolRouteFile } from './route';
 
@@ -15,6 +18,14 @@ export const orderTexts = {
   quantity: 'Количество — целое число от 1 до 999.',
   price: 'Цена — число рублей от 0 до 999 999 999 с точностью до копейки.',
   period: 'Период — две даты в виде ГГГГ-ММ-ДД, первая не позже второй.',
+  noClient: 'Карточки клиента нет в кабинете.',
+  kind: 'Выберите операцию.',
+  points: 'Бонусы — целое число от 1 до 1 000 000.',
+  reason: 'Укажите причину — не длиннее 300 символов.',
+  notHerOrder: 'Списать бонусы можно только по заказу этого клиента.',
+  cancelledOrder: 'Этот заказ отменён.',
+  noRefund: 'Эту операцию уже нельзя вернуть.',
+  autoReason: 'Заказ отменён',
 } as const;
 
 const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
@@ -204,11 +215,108 @@ function conversions(call: ToolCall): Record<string, unknown> {
   return { account: String(call.accountId), items: [...groups.values()].sort((a, b) => collator.compare(a.product, b.product)) };
 }
 
+// ---------------------------------------------------------------------------------------------
+// A client's photos and bonus points.
+
+function clientOf(call: ToolCall, match: RegExpExecArray): number {
+  const client = Number(match[1]);
+  if (!liveRow(call, 'client', client)) throw new ToolRefusal(orderTexts.noClient);
+  return client;
+}
+
+/** Her gallery in the order of its places; each id is the one the phone keeps the picture under. */
+function photos(call: ToolCall, match: RegExpExecArray): Record<string, unknown> {
+  const client = clientOf(call, match);
+  const hers = serverPhotos(call.db, call.accountId).filter((photo) => photo.client === client);
+  return { items: hers.map((photo, at) => ({ id: `photo:${photo.category}:${photo.client}:${photo.slot}`, name: '', slot: at + 1, date: '' })) };
+}
+
+const cancelled = (data: RecordData | undefined) => text(data?.status) === 'cancelled';
+
+/** Spends of orders cancelled since are given back, once each. */
+function refundCancelled(call: ToolCall): void {
+  for (const spend of openSpends(call.db, call.accountId)) {
+    const order = spend.order_number === null ? null : liveRow(call, 'order', spend.order_number);
+    if (!order || !cancelled(order.data)) continue;
+    addLoyaltyEntry(call.db, call.accountId, {
+      client: spend.client, kind: 'refund', points: spend.points, reason: orderTexts.autoReason, created: moscowStamp(call.now), order_number: spend.order_number, reverses: spend.id, auto_refund: 1,
+    }, call.now);
+  }
+}
+
+function ledger(call: ToolCall, client: number) {
+  const entries = loyaltyEntries(call.db, call.accountId, client);
+  const refunded = new Set(entries.filter((entry) => entry.reverses !== null).map((entry) => entry.reverses));
+  const balance = entries.reduce((sum, entry) => sum + (entry.kind === 'spend' ? -entry.points : entry.points), 0);
+  return { entries, refunded, balance };
+}
+
+function wallet(call: ToolCall, match: RegExpExecArray): Record<string, unknown> {
+  const client = clientOf(call, match);
+  write(call.db, () => refundCancelled(call));
+  const { entries, refunded, balance } = ledger(call, client);
+  const orderNotes = serverRecords(call.db, call.accountId)
+    .filter((row) => row.kind === 'order' && !row.deleted)
+    .map((row) => ({ row, data: JSON.parse(row.data) as RecordData }))
+    .filter(({ data }) => data.clientId === `client:${client}` && /бонус/i.test(text(data.notes)))
+    .sort((a, b) => (text(a.data.date) < text(b.data.date) ? 1 : text(a.data.date) > text(b.data.date) ? -1 : b.row.number - a.row.number))
+    .map(({ row, data }) => ({ id: row.number, day: text(data.date), title: text(data.title), note: text(data.notes).trim(), percent: text(data.referralPercent) }));
+  return {
+    balance,
+    items: entries.map((entry) => ({
+      id: entry.id, kind: entry.kind, points: entry.points, reason: entry.reason, created: entry.created, order_id: entry.order_number ?? '',
+      autoRefund: entry.auto_refund === 1, refundable: entry.kind === 'spend' && !refunded.has(entry.id),
+    })),
+    orderNotes,
+  };
+}
+
+function reasonOf(value: unknown): string {
+  const reason = text(value).trim();
+  if (!reason || reason.length > 300) throw new ToolRefusal(orderTexts.reason);
+  return reason;
+}
+
+function operate(call: ToolCall, match: RegExpExecArray): Record<string, unknown> {
+  const client = clientOf(call, match);
+  const { body } = call;
+  return write(call.db, () => {
+    refundCancelled(call);
+    const { entries, refunded, balance } = ledger(call, client);
+    const created = moscowStamp(call.now);
+    if (body.kind === 'refund') {
+      const reason = reasonOf(body.reason);
+      const spend = entries.find((entry) => entry.id === body.reverses && entry.kind === 'spend');
+      if (!spend || refunded.has(spend.id)) throw new ToolRefusal(orderTexts.noRefund);
+      addLoyaltyEntry(call.db, call.accountId, { client, kind: 'refund', points: spend.points, reason, created, order_number: spend.order_number, reverses: spend.id, auto_refund: 0 }, call.now);
+      return {};
+    }
+    if (body.kind !== 'earn' && body.kind !== 'spend') throw new ToolRefusal(orderTexts.kind);
+    const points = body.points;
+    if (typeof points !== 'number' || !Number.isInteger(points) || points < 1 || points > 1000000) throw new ToolRefusal(orderTexts.points);
+    const reason = reasonOf(body.reason);
+    let order: number | null = null;
+    if (body.kind === 'spend') {
+      const number = typeof body.order_id === 'number' && Number.isSafeInteger(body.order_id) ? body.order_id : 0;
+      const found = number > 0 ? liveRow(call, 'order', number) : null;
+      if (!found || found.data.clientId !== `client:${client}`) throw new ToolRefusal(orderTexts.notHerOrder);
+      if (cancelled(found.data)) throw new ToolRefusal(orderTexts.cancelledOrder);
+      if (points > balance) throw new ToolRefusal(`Столько бонусов нет: остаток ${balance}.`);
+      order = number;
+    }
+    addLoyaltyEntry(call.db, call.accountId, { client, kind: body.kind, points, reason, created, order_number: order, reverses: null, auto_refund: 0 }, call.now);
+    return {};
+  });
+}
+
 export const orders: ToolRouteFile = {
   routes: [
     { method: 'GET', path: /^api\/modules\/reorder\/([1-9]\d{0,14})$/, run: (call, match) => reorderView(call, match) },
     { method: 'POST', path: /^api\/modules\/reorder\/([1-9]\d{0,14})$/, run: (call, match) => reorder(call, match) },
     { method: 'GET', path: /^api\/modules\/pdf\/([1-9]\d{0,14})$/, run: (call, match) => memo(call, match) },
     { method: 'GET', path: /^api\/modules\/conversions$/, run: (call) => conversions(call) },
+    { method: 'GET', path: /^api\/modules\/photos\/([1-9]\d{0,14})$/, run: (call, match) => photos(call, match) },
+    { method: 'GET', path: /^api\/modules\/loyalty\/([1-9]\d{0,14})$/, run: (call, match) => wallet(call, match) },
+    { method: 'POST', path: /^api\/modules\/loyalty\/([1-9]\d{0,14})$/, run: (call, match) => operate(call, match) },
   ],
 };

@@ -5,23 +5,21 @@ import styles from './ops.css?inline';
 import { barcodeTool } from './barcode';
 import { el, opsTexts } from './frame';
 import { conversionsTool } from './conversions';
+import { loyaltyTool } from './loyalty';
 import { memoTool } from './memo';
+import { photosTool } from './photos';
 import { reorderTool } from './reorder';
 import { stockTool } from './stock';
 
 type OpsTool = (root: HTMLElement, ctx: ToolContext) => Promise<void>;
-
-// Photos and loyalty stand on the same frame; until they are
-// built their keys open an empty tool.
-const nothingYet: OpsTool = async () => undefined;
 
 const tools: Readonly<Record<string, OpsTool>> = {
   stock: stockTool,
   barcode: barcodeTool,
   reorder: reorderTool,
   pdf: memoTool,
-  photos: nothingYet,
-  loyalty: nothingYet,
+  photos: photosTool,
+  loyalty: loyaltyTool,
   conversions: conversionsTool,
 };
 
