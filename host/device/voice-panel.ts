@@ -1,5 +1,6 @@
 // The device panel's microphone: a dictation of the cabinet waits here until the person types
-// what was "heard" (or closes it without text). It also lists the recordings the phone still
+// what was "heard" (or closes it without text); one that goes on from a kept recording starts
+// from its text. It also lists the recordings the phone still
 // keeps, shows the clipboard and can lose the reply of the next save.
 import { panelEvents, pushed } from './panel-events';
 import { element } from './panel-shared';
@@ -8,6 +9,8 @@ interface Dictation {
   id: string;
   account: string;
   hints: string[];
+  /** The kept recording's text a dictation goes on from. */
+  draft?: string;
 }
 
 interface Recording {
@@ -48,14 +51,22 @@ if (camera) camera.after(section);
 else host?.append(section);
 
 let waiting: Dictation[] = [];
+let shownId = '';
 
 function showWaiting(): void {
   const current = waiting[waiting.length - 1];
   const on = current !== undefined;
+  // A dictation that goes on from a kept recording starts from its text.
+  if ((current?.id ?? '') !== shownId) {
+    shownId = current?.id ?? '';
+    element<HTMLTextAreaElement>('panel-voice-text').value = current?.draft ?? '';
+  }
   for (const id of ['panel-voice-text', 'panel-voice-send', 'panel-voice-cancel']) {
     element<HTMLTextAreaElement | HTMLButtonElement>(id).disabled = !on;
   }
-  element<HTMLOutputElement>('panel-voice-request').value = on ? 'Кабинет слушает.' : 'Кабинет не слушает.';
+  element<HTMLOutputElement>('panel-voice-request').value = on
+    ? current.draft === undefined ? 'Кабинет слушает.' : 'Кабинет слушает: продолжение сохранённой записи.'
+    : 'Кабинет не слушает.';
   element<HTMLOutputElement>('panel-voice-hints').value = on && current.hints.length ? `Подсказки: ${current.hints.join(', ')}` : '';
 }
 

@@ -54,4 +54,35 @@ describe('dictation for the field microphone and the assistant', () => {
     expect(await waiting).toMatchObject({ ok: false, definitive: true });
     expect(keptRecordings(phone.ctx.db)).toEqual([]);
   });
+
+  it('goes on from a kept recording: the panel starts from its text and the answer keeps its token', async () => {
+    const phone = await signedIn();
+    dictationsOf(phone.ctx).feed('любит розы');
+    const first = await phone.send('assistantVoice', { voiceMode: 'command' });
+    const waiting = phone.send('assistantVoice', { voiceMode: 'command', draftToken: first.token });
+    await new Promise((done) => setImmediate(done));
+    const [request] = dictationsOf(phone.ctx).pending();
+    expect(request).toMatchObject({ draft: 'любит розы' });
+    dictationsOf(phone.ctx).answer(request!.id, 'любит белые розы', true);
+    expect(await waiting).toEqual({ ok: true, text: 'любит белые розы', token: first.token, note: true });
+    expect(keptRecordings(phone.ctx.db).map((one) => [one.token, one.text])).toEqual([[first.token, 'любит белые розы']]);
+
+    // Closing it without a text leaves the recording as it was.
+    dictationsOf(phone.ctx).feed('');
+    expect(await phone.send('assistantVoice', { voiceMode: 'command', draftToken: first.token })).toEqual({ ok: true, text: '', token: '' });
+    expect(keptRecordings(phone.ctx.db).map((one) => one.text)).toEqual(['любит белые розы']);
+  });
+
+  it('starts anew from a token that names no kept recording of the account, and refuses an overlong one', async () => {
+    const phone = await signedIn();
+    const waiting = phone.send('assistantVoice', { voiceMode: 'command', draftToken: 'released-long-ago' });
+    await new Promise((done) => setImmediate(done));
+    const [request] = dictationsOf(phone.ctx).pending();
+    expect(request).not.toHaveProperty('draft');
+    dictationsOf(phone.ctx).answer(request!.id, 'позвони Вере');
+    const reply = await waiting;
+    expect(reply.token).not.toBe('released-long-ago');
+    expect(keptRecordings(phone.ctx.db).map((one) => one.token)).toEqual([reply.token]);
+    expect(await phone.send('assistantVoice', { voiceMode: 'command', draftToken: 'x'.repeat(101) })).toMatchObject({ ok: false, error: 'Неверный ключ записи.' });
+  });
 });

@@ -21,6 +21,8 @@ export interface WaitingDictation {
   id: string;
   account: string;
   hints: string[];
+  /** The text of a kept recording that this dictation goes on from; absent for a new one. */
+  draft?: string;
 }
 
 export interface KeptRecording {
@@ -54,11 +56,11 @@ export class Dictations {
     });
   }
 
-  /** Like `listen`, and tells whether the person marked the text as a note. */
-  hear(account: string, hints: string[]): Promise<{ text: string | null; note: boolean }> {
+  /** Like `listen`, and tells whether the person marked the text as a note; a draft is the text it starts from. */
+  hear(account: string, hints: string[], draft?: string): Promise<{ text: string | null; note: boolean }> {
     const next = this.queued.shift();
     if (next !== undefined) return Promise.resolve({ text: next, note: false });
-    const dictation: WaitingDictation = { id: randomUUID(), account, hints };
+    const dictation: WaitingDictation = { id: randomUUID(), account, hints, ...(draft === undefined ? {} : { draft }) };
     return new Promise((done) => {
       const heard = (text: string | null) => done({ text, note: this.noted.delete(dictation.id) && text !== null });
       this.waiting.set(dictation.id, { dictation, done: heard });

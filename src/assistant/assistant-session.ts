@@ -7,6 +7,7 @@ import { all, mapped, rec } from '../shell/core/snapshot';
 import { view } from '../shell/core/view-state';
 import { btn, text } from '../shell/core/format';
 import { label } from '../shell/screens/labels';
+import { edit, type EditInitial } from '../shell/screens/editor';
 import type { CabinetRecord } from '../shell/core/types';
 import type { AssistantReview } from './assistant-types';
 
@@ -109,6 +110,13 @@ export function dropAssistantQueue(profile: string): void {
 /** Drops any queue: the account changed. */
 export function clearAssistantQueue(): void {
   queue = null;
+}
+
+/** Opens a record form for the session and keeps its target as the queue's, when the account has a queue. */
+export async function assistantEdit(session: AssistantSession, kind: string, record?: CabinetRecord | null, initial: EditInitial = {}): Promise<void> {
+  await edit(kind, record ?? null, initial);
+  const queued = assistantQueueFor(session.profile);
+  if (queued && accountId() === session.profile && view.sheetMode === 'edit' && view.editor?.kind === kind) queued.target = view.editor.target;
 }
 
 /** Sends a usage event; never waited for, and a failure is no one's concern. */

@@ -7,9 +7,8 @@ import { rec } from '../shell/core/snapshot';
 import { view } from '../shell/core/view-state';
 import { btn, esc, text } from '../shell/core/format';
 import { errorMessage, openSheet } from '../shell/frame/frame';
-import { edit, type EditInitial } from '../shell/screens/editor';
 import { mountAndroidAutomation } from '../voice/android-automation';
-import type { CabinetRecord, SaveRequest, StateReply } from '../shell/core/types';
+import type { SaveRequest, StateReply } from '../shell/core/types';
 import {
   activeAssistant, assistantChoices, assistantClient, assistantClients, assistantEvent, assistantExamples, assistantQueueFor,
   assistantSession, dropAssistantQueue, resetAssistant, startAssistantSession, type AssistantSession,
@@ -22,13 +21,14 @@ import { assistantWords } from './request-reader';
 import '../styles/assistant.css';
 
 export {
-  activeAssistant, assistantChoices, assistantClient, assistantClients, assistantEvent, assistantExamples, assistantQueue,
+  activeAssistant, assistantChoices, assistantClient, assistantClients, assistantEdit, assistantEvent, assistantExamples, assistantQueue,
   assistantQueueFor, assistantSession, clearAssistantQueue, resetAssistant, type AssistantAutomation, type AssistantQueue,
   type AssistantSession,
 } from './assistant-session';
 export { assistantChangeName } from './assistant-name';
 export { assistantRenderResult } from './assistant-review';
 export { assistantDictate, assistantSubmit } from './assistant-road';
+export { assistantToolPicker } from './tool-reviews';
 
 export const sheetTexts = {
   intro:
@@ -103,13 +103,6 @@ export async function openAssistant(): Promise<void> {
   await automation.resume();
 }
 
-/** Opens a record form for the session and keeps its target as the queue's, when the account has a queue. */
-export async function assistantEdit(session: AssistantSession, kind: string, record?: CabinetRecord | null, initial: EditInitial = {}): Promise<void> {
-  await edit(kind, record ?? null, initial);
-  const queued = assistantQueueFor(session.profile);
-  if (queued && accountId() === session.profile && view.sheetMode === 'edit' && view.editor?.kind === kind) queued.target = view.editor.target;
-}
-
 /** Runs the account's next queued request, with the client it carries on with when that is live. */
 export async function assistantNext(session: AssistantSession, clientId = ''): Promise<void> {
   const queued = assistantQueueFor(session.profile);
@@ -178,6 +171,3 @@ export async function assistantReport(session: AssistantSession): Promise<void> 
     session.reporting = false;
   }
 }
-
-export { assistantToolPicker } from './tool-reviews';
-

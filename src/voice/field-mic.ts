@@ -22,6 +22,7 @@ import { contactAdvisor } from '../assistant/contact-advisor';
 import { androidContactPhrase, useAndroidContactSession } from '../assistant/contact-sheet';
 import { cardCommand, dictatedClientCard } from '../assistant/card-reader';
 import { insertVoiceText } from './voice-sheet';
+import { voiceReplyOf } from './voice-session';
 import { normalizeVoice } from './speech';
 import { autoParse, autoSplit } from './rules';
 import type { AutomationSnapshot } from './automation-journal';
@@ -239,14 +240,7 @@ if (typeof document !== 'undefined') {
 // ---------------------------------------------------------------------------------------------
 // A tap on the button.
 
-function asReply(reply: { [key: string]: unknown }): VoiceReply {
-  const answer: VoiceReply = {
-    text: typeof reply.text === 'string' ? reply.text : '',
-    token: typeof reply.token === 'string' ? reply.token : '',
-  };
-  if (reply.note === true) answer.note = true;
-  return answer;
-}
+const asReply = voiceReplyOf;
 
 async function release(token: string, profile: string): Promise<void> {
   if (!token) return;

@@ -5,6 +5,7 @@ import { view } from '../shell/core/view-state';
 import { accountId } from '../shell/core/account';
 import { btn, esc } from '../shell/core/format';
 import { openSheet } from '../shell/frame/frame';
+import type { VoiceReply } from '../shell/core/types';
 import type { VoiceCommand, VoiceMode } from './spoken-commands';
 
 /** The runner as the voice sheet uses it. */
@@ -12,6 +13,16 @@ export interface VoiceAutomation {
   run(text: string, from?: { clientId?: string; orderId?: string }): Promise<boolean>;
   resume(): unknown;
   durable(text: string): boolean;
+}
+
+/** The reply of a dictation as the page reads it: the text, the recording's token and the note mark. */
+export function voiceReplyOf(reply: { [field: string]: unknown }): VoiceReply {
+  const answer: VoiceReply = {
+    text: typeof reply.text === 'string' ? reply.text : '',
+    token: typeof reply.token === 'string' ? reply.token : '',
+  };
+  if (reply.note === true) answer.note = true;
+  return answer;
 }
 
 /** One opening of the voice sheet (or the assistant's outcome review). */
