@@ -168,6 +168,11 @@ const line = (said: string) => `<p class="assistant-status">${esc(said)}</p>`;
 
 /** The current tool review: similar cards, the choice of a record, or what the confirm will open. */
 export function assistantToolHtml(session: AssistantSession): string {
+  const inner = toolReviewHtml(session);
+  return inner ? `<div class="assistant-tool">${inner}</div>` : '';
+}
+
+function toolReviewHtml(session: AssistantSession): string {
   const review = session.review;
   const spec = review?.action === 'tool' ? toolOf(review.tool ?? '') : undefined;
   if (!review || !spec) return '';
