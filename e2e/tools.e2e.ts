@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import type { Frame, Page } from 'playwright-core';
 import { hasBrowser } from './support/browser';
 import { hostAndBrowser } from './support/host';
-import { addClient, scanIntoBarcodeSheet, signIn, signUp } from './support/phone';
+import { addClient, closeSheets, scanIntoBarcodeSheet, signIn, signUp } from './support/phone';
 
 describe.skipIf(!hasBrowser)('the tools', () => {
   const suite = hostAndBrowser();
@@ -22,16 +22,9 @@ describe.skipIf(!hasBrowser)('the tools', () => {
   const phoneNotes = () =>
     (JSON.parse((db.prepare("SELECT data FROM phone_records WHERE account_id = ? AND id = 'client:1'").get(account) as { data: string }).data) as { notes?: string }).notes;
 
-  /** Closes the open sheet with the phone's back key, as many times as it takes. */
-  async function closeSheets(): Promise<void> {
-    for (let round = 0; round < 4 && (await phone.locator('#sheet').isVisible()); round += 1) {
-      await page.locator('#panel-back').click();
-    }
-    await phone.locator('#sheet').waitFor({ state: 'hidden' });
-  }
 
   async function openCard(): Promise<void> {
-    await closeSheets();
+    await closeSheets(page, phone);
     await phone.locator('nav.tabs [data-id="client"]').click();
     await phone.locator('#root .row', { hasText: 'Анна Котова' }).click();
     await expect.poll(() => sheet().locator('.card-name').innerText()).toContain('Анна Котова');
@@ -88,7 +81,7 @@ describe.skipIf(!hasBrowser)('the tools', () => {
   });
 
   it('merges a client card changed on the phone and on the server field by field', { timeout: 60_000 }, async () => {
-    await closeSheets();
+    await closeSheets(page, phone);
     await page.locator('#panel-sync').getByRole('button', { name: 'Конфликт: карточка клиента' }).click();
     await expect.poll(() => page.locator('#panel-sync-result').innerText()).toBe('Конфликт готов: откройте «Синхронизация»');
     await phone.locator('#root .sync-button').click();
