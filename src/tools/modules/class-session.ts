@@ -403,7 +403,7 @@ class ClassSession {
 
   private async printOut(title: string, guest: string, address: string, products: readonly (SelectionProduct & { price: string })[]): Promise<void> {
     for (const old of document.querySelectorAll('.class-print-sheet')) old.remove();
-    const sheet = el('div', { class: 'class-print-sheet' }, el('h1', {}, title), el('p', {}, guest), el('p', {}, address),
+    const sheet = el('div', { class: 'cs-print-sheet class-print-sheet' }, el('h1', {}, title), el('p', {}, guest), el('p', {}, address),
       el('ul', {}, ...products.map((product) => el('li', {}, el('b', {}, product.name), el('p', {}, product.note), product.price.trim() ? el('p', {}, `${product.price} ₽`) : null))));
     document.body.append(sheet);
     try {
