@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import type { Frame, Page } from 'playwright-core';
 import { hasBrowser } from './support/browser';
 import { hostAndBrowser } from './support/host';
-import { addClient, addRecord, phoneFrame, signIn, signUp } from './support/phone';
+import { addClient, addRecord, closeSheets, phoneFrame, signIn, signUp } from './support/phone';
 import { sheetLook } from './support/screens';
 
 describe.skipIf(!hasBrowser)('the class session and the product waitlist', () => {
@@ -16,24 +16,6 @@ describe.skipIf(!hasBrowser)('the class session and the product waitlist', () =>
   let db: Database.Database;
   let account = 0;
   const sheet = () => phone.locator('#body');
-
-  async function closeSheets(): Promise<void> {
-    for (let press = 0; press < 4 && (await phone.locator('#sheet').isVisible()); press += 1) await page.locator('#panel-back').click();
-    await phone.locator('#sheet').waitFor({ state: 'hidden' });
-    await page.locator('#phone-frame').scrollIntoViewIfNeeded();
-  }
-
-  async function openRecord(kind: string, name: string): Promise<void> {
-    await closeSheets();
-    if (kind === 'meeting') {
-      await phone.locator('nav.tabs [data-id="more"]').click();
-      await phone.locator('#root [data-action="nav"][data-id="meeting"]').click();
-    } else {
-      await phone.locator(`nav.tabs [data-id="${kind}"]`).click();
-    }
-    await phone.locator(`#root .page[data-page="${kind}"] [data-action="detail"]`, { hasText: name }).first().click();
-    await phone.locator('#sheet:not([hidden])').waitFor();
-  }
 
   beforeAll(async () => {
     page = await suite.session.context.newPage();
@@ -62,7 +44,10 @@ describe.skipIf(!hasBrowser)('the class session and the product waitlist', () =>
     await expect.poll(() => (db.prepare("SELECT COUNT(*) AS n FROM phone_records WHERE account_id = ? AND kind = 'meeting' AND id NOT LIKE 'local:%'").get(String(account)) as { n: number }).n, { timeout: 10_000 }).toBe(1);
     db.prepare('INSERT INTO server_meeting_guests (account_id, meeting, client, confirmed) VALUES (?, 1, 2, 0)').run(account);
 
-    await openRecord('meeting', 'Весенний класс');
+    await closeSheets(page, phone);
+    await phone.locator('nav.tabs [data-id="more"]').click();
+    await phone.locator('#root [data-action="nav"][data-id="meeting"]').click();
+    await phone.locator('#root .page[data-page="meeting"] [data-action="detail"]', { hasText: 'Весенний класс' }).first().click();
     await sheet().getByRole('button', { name: 'На классе' }).click();
     await sheet().getByRole('button', { name: 'Подборка и печать' }).click();
     const tool = sheet().locator('.class-tool');
