@@ -7,7 +7,7 @@ import { write } from '../../store/database';
 import { addLoyaltyEntry, loyaltyEntries, openSpends } from '../../store/server-loyalty-store';
 import { stockProductByKey } from '../../store/server-stock-store';
 import { serverPhotos, serverRecord, serverRecords } from '../../store/server-store';
-import { moscowStamp, productKey } from './stock';
+import { itemsOf, moscowStamp, productKey } from './stock';
 import { addServerRecord, ToolRefusal, type ToolCall, type ToolRouteFile } from './route';
 
 export const orderTexts = {
@@ -29,18 +29,6 @@ export const orderTexts = {
 } as const;
 
 const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
-
-function objects(value: unknown): Record<string, unknown>[] {
-  let list = value;
-  if (typeof list === 'string') {
-    try {
-      list = JSON.parse(list) as unknown;
-    } catch {
-      return [];
-    }
-  }
-  return Array.isArray(list) ? list.filter((item): item is Record<string, unknown> => !!item && typeof item === 'object' && !Array.isArray(item)) : [];
-}
 
 function liveRow(call: ToolCall, kind: string, number: number) {
   const row = serverRecord(call.db, call.accountId, kind, number);
@@ -78,7 +66,7 @@ function reorderView(call: ToolCall, match: RegExpExecArray): Record<string, unk
   const { row, data } = orderOf(call, match);
   return {
     version: row.version,
-    items: objects(data.items).map((line, index) => ({
+    items: itemsOf(data.items).map((line, index) => ({
       index, name: text(line.name), quantity: Math.max(1, wholeOf(line.quantity)), price: todayPrice(call, line), previous: priceText(line.price),
     })),
   };
@@ -89,8 +77,8 @@ const dayText = (stamp: string) => `${stamp.slice(8, 10)}.${stamp.slice(5, 7)}.$
 function reorder(call: ToolCall, match: RegExpExecArray): Record<string, unknown> {
   const { row, data } = orderOf(call, match);
   if (text(call.body.version) !== row.version) throw new ToolRefusal(orderTexts.changed);
-  const lines = objects(data.items);
-  const chosen = objects(call.body.items);
+  const lines = itemsOf(data.items);
+  const chosen = itemsOf(call.body.items);
   if (!chosen.length) throw new ToolRefusal(orderTexts.noLines);
   const items = chosen.map((item) => {
     const index = item.index;
@@ -133,7 +121,7 @@ function memo(call: ToolCall, match: RegExpExecArray): Record<string, unknown> {
   const client = /^client:([1-9]\d*)$/.exec(clientId);
   const found = client ? liveRow(call, 'client', Number(client[1])) : null;
   return {
-    items: objects(data.items).map((line) => ({ name: text(line.name), quantity: Math.max(1, wholeOf(line.quantity)) })),
+    items: itemsOf(data.items).map((line) => ({ name: text(line.name), quantity: Math.max(1, wholeOf(line.quantity)) })),
     name: text(found?.data.name),
     day: text(data.date),
     next: nextContact(call, clientId),
@@ -184,7 +172,7 @@ function conversions(call: ToolCall): Record<string, unknown> {
   const firsts = new Map<string, Purchase>();
   for (const { row, data } of live) {
     if (row.kind !== 'order' || text(data.status) === 'cancelled') continue;
-    objects(data.items).forEach((line, at) => {
+    itemsOf(data.items).forEach((line, at) => {
       const purchase: Purchase = { order: row.number, client: text(data.clientId), key: productKey(text(line.name)), day: text(data.date).slice(0, 10), line: at + 1 };
       const slot = `${purchase.client}\u0000${purchase.key}`;
       const had = firsts.get(slot);

@@ -173,7 +173,8 @@ function clientName(call: ToolCall, clientId: unknown): string {
   return match ? text(liveRecord(call, 'client', Number(match[1]))?.name) : '';
 }
 
-function itemsOf(value: unknown): Record<string, unknown>[] {
+/** The objects of a list, also of one kept as JSON text. */
+export function itemsOf(value: unknown): Record<string, unknown>[] {
   let list = value;
   if (typeof list === 'string') {
     try {
