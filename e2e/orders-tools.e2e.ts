@@ -1,6 +1,6 @@
 // The order tools through the device page: a synced order repeated as a new draft with a changed
 // price and opened in the cabinet, its memo prepared and saved as a PDF on the host, points earned
-// and spent with the balance shown; then each of their screens at 360 and 412 px.
+// and spent with the balance shown, two photos compared side by side and under the divider; then each of their screens at 360 and 412 px.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Frame, Page } from 'playwright-core';
@@ -88,6 +88,29 @@ describe.skipIf(!hasBrowser)('the order tools', () => {
     await again.getByRole('button', { name: 'Записать операцию' }).click();
     await expect.poll(() => tool().locator('.ops-balance').innerText()).toBe('Остаток 300 бонусов');
     await expect.poll(() => tool().locator('.ops-refund button').textContent()).toBe('Вернуть 200 бонусов');
+  });
+
+  it('compares two photos of the client side by side and under the divider', { timeout: 90_000 }, async () => {
+    await closeSheets(page, phone);
+    await phone.locator('nav.tabs [data-id="client"]').click();
+    await phone.locator('#root [data-action="detail"][data-id^="client:"]').first().click();
+    for (let taken = 0; taken < 2; taken += 1) {
+      await phone.getByRole('button', { name: 'Добавить фото' }).click();
+      await expect.poll(() => page.getByRole('button', { name: 'Сделать снимок' }).isEnabled()).toBe(true);
+      await page.getByRole('button', { name: 'Сделать снимок' }).click();
+      await expect.poll(() => phone.locator('#notice').innerText()).toBe('Фото сохранено на телефоне');
+    }
+    const onServer = () => (db.prepare('SELECT COUNT(*) AS count FROM server_photos WHERE account_id = ? AND client = 1').get(Number(account)) as { count: number }).count;
+    await until(() => onServer() === 2, 'both photos reaching the server');
+    await openFromCard('client', 'Сравнение фотографий');
+    await expect.poll(() => tool().locator('.ops-pair img').count(), { timeout: 15_000 }).toBe(2);
+    expect(await tool().locator('.ops-pair figcaption').allInnerTexts()).toEqual(['Фото 1', 'Фото 2']);
+    await tool().getByLabel('Вид').selectOption('slider');
+    const divider = tool().getByRole('slider', { name: 'Сравнение двух снимков' });
+    await divider.focus();
+    await divider.press('ArrowRight');
+    await expect.poll(() => divider.inputValue()).toBe('51');
+    expect(await tool().locator('.ops-compare-divider').evaluate((line) => (line as HTMLElement).style.left)).toBe('51%');
   });
 
   it('draws every screen of the tools within 360 and 412 px', { timeout: 120_000 }, async () => {
