@@ -1,43 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as assistantRoutes from './assistant-routes';
-import * as road from './assistant-road';
 import { assistantRenderResult, assistantSession, openAssistant } from './assistant-sheet';
 import { assistantWorkspaceReview, toolTexts } from './tool-reviews';
-import * as frame from '../shell/frame/frame';
-import * as saving from '../shell/screens/saving';
 import * as editor from '../shell/screens/editor';
-import * as detail from '../shell/screens/detail';
-import * as payments from '../shell/screens/payments';
-import { startDispatcher, stopDispatcher } from '../shell/frame/dispatcher';
+import { stopDispatcher } from '../shell/frame/dispatcher';
 import { current } from '../shell/core/snapshot';
 import { view } from '../shell/core/view-state';
-import { installNative, settle, type FakeNative } from '../../test/support/fake-native';
+import { settle, type FakeNative } from '../../test/support/fake-native';
+import { assistantPage, body, controls, result, tap } from '../../test/support/assistant-page';
 import { client, record, stateReply } from '../../test/support/records';
 import { realClock, useFixedClock } from '../../test/support/clock';
-import { applyState, resetPage, tapAction } from '../../test/support/page';
+import { applyState, resetPage } from '../../test/support/page';
 import type { AssistantReview } from './assistant-types';
 import type { CabinetRecord, SaveRequest } from '../shell/core/types';
-
-vi.mock('./assistant-road', async (original) => ({
-  ...(await original<typeof import('./assistant-road')>()),
-  assistantSubmit: vi.fn(async () => false),
-}));
 
 const today = '2026-03-10';
 let native: FakeNative;
 
-const body = () => document.getElementById('body')!;
-const result = () => body().querySelector<HTMLElement>('#assistant-result')!;
-const actions = (action: string) => [...body().querySelectorAll<HTMLElement>(`[data-action="${action}"]`)];
+const actions = (action: string) => controls(body(), action);
 const field = (name: string) => body().querySelector<HTMLInputElement>(`[name="${name}"]`);
 const formData = () => editor.readEditor(editor.editorForm()!, false).data ?? {};
-
-async function tap(action: string, id = ''): Promise<void> {
-  const control = actions(action).find((each) => (each.dataset.id ?? '') === id);
-  if (control) control.click();
-  else tapAction(action, id);
-  await settle(10);
-}
 
 /** Opens the assistant over the records and shows the tool review of the request. */
 async function reviewOf(records: CabinetRecord[], tool: string, phrase: string, name = '', extra = {}): Promise<AssistantReview> {
@@ -67,19 +48,9 @@ beforeEach(async () => {
   await resetPage();
   localStorage.clear();
   useFixedClock(`${today}T10:00:00`);
-  native = installNative();
-  native.on('automationStorage', { ok: true, value: null });
-  native.on('assistantEvent', { ok: true });
+  native = assistantPage();
   native.on('saveEditor', (request) => ({ ok: true, editors: request.value ? [request.value] : [] }) as never);
   native.on('moduleVoiceClear', { ok: true });
-  const units = [assistantRoutes, frame, saving, editor, detail, payments];
-  startDispatcher({
-    routes: units.flatMap((unit) => ('routes' in unit ? unit.routes : [])),
-    forms: units.flatMap((unit) => ('forms' in unit ? unit.forms : [])),
-    fields: units.flatMap((unit) => ('fieldRoutes' in unit ? unit.fieldRoutes : [])),
-    abandon: () => undefined,
-    keep: () => undefined,
-  });
 });
 
 afterEach(() => {
