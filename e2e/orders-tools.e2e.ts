@@ -1,6 +1,7 @@
 // The order tools through the device page: a synced order repeated as a new draft with a changed
 // price and opened in the cabinet, its memo prepared and saved as a PDF on the host, points earned
-// and spent with the balance shown, two photos compared side by side and under the divider; then each of their screens at 360 and 412 px.
+// and spent with the balance shown, two photos compared side by side and under the divider; then
+// each of their screens at 360 and 412 px.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Frame, Page } from 'playwright-core';
@@ -140,6 +141,9 @@ describe.skipIf(!hasBrowser)('the order tools', () => {
     await look('loyalty');
     await open('client', 'Сравнение фотографий', '.ops-picker-section');
     await look('photos');
+    await narrow.locator('#body [name="view"]').selectOption('slider');
+    await narrow.locator('#body .ops-compare img').first().waitFor();
+    await look('photos-slider');
     await narrow.close();
   });
 });
