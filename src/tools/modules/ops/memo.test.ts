@@ -62,4 +62,25 @@ describe('the order memo tool', () => {
     expect(root.querySelectorAll('.ops-memo')).toHaveLength(1);
     expect(root.querySelector('.ops-picker-body')?.textContent).not.toContain('Анна');
   });
+
+  it('says a failed save in the form and enables the button again, and stops quietly for a closed sheet', async () => {
+    const { root, context, deactivate } = await open({ 'GET api/modules/pdf/4': memo('Анна Котова') });
+    const form = root.querySelector<HTMLFormElement>('.ops-memo')!;
+    form.querySelector<HTMLTextAreaElement>('[name="care"]')!.value = 'Утром.';
+    await press(form);
+    context.savePdf = async () => {
+      throw new Error('Не удалось подготовить PDF.');
+    };
+    const save = root.querySelector<HTMLButtonElement>('.ops-memo-preview button')!;
+    save.click();
+    expect(save.disabled).toBe(true);
+    await settle();
+    expect(form.querySelector('.ops-status')?.textContent).toBe('Не удалось подготовить PDF.');
+    expect(save.disabled).toBe(false);
+    root.querySelector('.ops-memo-preview')!.replaceChildren();
+    deactivate();
+    await press(form);
+    expect(root.querySelector('.ops-memo-preview button')).toBeNull();
+    expect(form.querySelector('.ops-status')?.textContent).toBe('');
+  });
 });
