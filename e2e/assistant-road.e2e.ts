@@ -4,6 +4,7 @@ import type { Frame, Page } from 'playwright-core';
 import { hasBrowser } from './support/browser';
 import { hostAndBrowser } from './support/host';
 import { save, signIn, signUp, speak } from './support/phone';
+import { sheetLook } from './support/screens';
 
 function day(offset: number): string {
   const date = new Date();
@@ -115,5 +116,89 @@ describe.skipIf(!hasBrowser)('requests to the assistant on the phone', () => {
     await phone.getByRole('button', { name: 'Открыть карточку с заметкой' }).waitFor();
     expect(await page.locator('#panel-voice-recordings li[data-token]').evaluateAll((items) =>
       items.map((item) => [(item as HTMLElement).dataset.token, item.textContent]))).toEqual([[kept, 'Любит розы']]);
+  });
+
+  it('draws every review within 360 and 412 px', { timeout: 200_000 }, async () => {
+    for (const [name, phoneNumber] of [['Вера Лебедева', '+7 900 444-55-66'], ['Александра-Виктория Константинопольская-Преображенская', '+7 912 345-67-89'], ['Нина Жукова', '']]) {
+      await save(suite.host, 'client', { name, directoryRole: 'customer', phone: phoneNumber, nextDate: day(0), notes: '' });
+    }
+    await save(suite.host, 'meeting', { title: 'Консультация по уходу за кожей после лета', date: day(1), time: '15:00', status: 'planned', notes: '' });
+    await save(suite.host, 'task', { title: 'Отправить каталог', date: day(1), status: 'pending', notes: '' });
+    await fetch(new URL('panel/changed', suite.host.url), { method: 'POST' });
+
+    const narrow = await suite.session.context.newPage();
+    await narrow.setViewportSize({ width: 360, height: 760 });
+    await narrow.goto(new URL('app/', suite.host.url).href);
+    await narrow.locator('#root nav.tabs').waitFor();
+    await narrow.locator('#welcome').waitFor({ state: 'hidden' });
+    const look = sheetLook(narrow, 'assistant-review');
+    const area = narrow.locator('#assistant-result');
+    const open = async () => {
+      const close = narrow.locator('#sheet:not([hidden]) .sheet-head [data-action="close"]');
+      if (await close.count()) await close.click();
+      await narrow.locator('nav.tabs [data-action="nav"][data-id="client"]').click();
+      await narrow.getByRole('button', { name: 'Помощник кабинета по разделу' }).click();
+      await narrow.locator('#sheet[data-mode="assistant"]:not([hidden])').waitFor();
+    };
+    const shown = async (request: string, ready: string, shot: string) => {
+      await narrow.locator('#assistant-phrase').fill(request);
+      await narrow.getByRole('button', { name: 'Спросить' }).click();
+      await area.locator(ready).first().waitFor();
+      await look(shot);
+    };
+    /** The person answers the phone's waiting dictation on the panel. */
+    const hear = async (text: string, note = false) => {
+      let id = '';
+      await expect.poll(async () => {
+        const status = (await (await fetch(new URL('panel/voice', suite.host.url))).json()) as { waiting: { id: string }[] };
+        id = status.waiting.at(-1)?.id ?? '';
+        return id;
+      }).not.toBe('');
+      await fetch(new URL('panel/voice', suite.host.url), {
+        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id, text, note }),
+      });
+    };
+
+    await open();
+    await shown('Кому сегодня написать?', '[data-action="assistant-contacts"]', 'contacts');
+    await area.locator('[data-action="assistant-select"]').first().click();
+    await area.locator('.contact-reasons').waitFor();
+    await look('contacts-client');
+    await shown('Найди Веру', '.assistant-choices', 'find-two');
+    await shown('Найди клиентку Зинаиду', '[data-action="assistant-picker"]', 'find-none');
+    await area.locator('[data-action="assistant-picker"]').click();
+    await narrow.locator('#assistant-search').fill('ве');
+    await area.locator('#assistant-picks [data-action="assistant-select"]').first().waitFor();
+    await look('picker');
+    await shown('Запиши: Александра-Виктория заказала 2 шт крем для лица с пептидами, пенку и тоник', '.assistant-choices', 'order-choose');
+    await area.locator('[data-action="assistant-select"]').first().click();
+    await area.locator('.assistant-items').waitFor();
+    await look('order');
+    await shown('Напишите Александре-Виктории про пробник', '.assistant-draft', 'message');
+    await shown('Сколько у меня клиентов', '[data-action="assistant-facts-open"]', 'facts');
+    await shown('Что у меня на завтра', '.row', 'agenda');
+    await shown('Открой мою базу', 'a', 'web-section');
+    await shown('Удали встречу', 'a', 'help');
+    await shown('Отметь поступление по заказу', '[data-action="assistant-incoming"]', 'clarify-incoming');
+    await shown('Вера, кажется, внесла 500 рублей', '.assistant-example-line', 'clarify');
+    await shown('абракадабра', '.assistant-review', 'unsupported');
+
+    // While a dictation runs only the busy line shows.
+    await narrow.locator('#sheet [data-action="cabinet-mic"]').click();
+    await area.getByText('Распознаём голос на телефоне…').waitFor();
+    await look('busy');
+    await hear('');
+    await area.getByText('Диктовка закрыта. Можно повторить запись или ввести текст.').waitFor();
+
+    // A note dictated on a client's card, for her.
+    await narrow.locator('#sheet:not([hidden]) .sheet-head [data-action="close"]').click();
+    await narrow.locator('#root .page[data-page="client"] [data-action="detail"]', { hasText: 'Нина Жукова' }).first().click();
+    await narrow.locator('#sheet[data-mode="detail"]:not([hidden])').waitFor();
+    await narrow.locator('#sheet [data-action="cabinet-mic"]').click();
+    await hear('Любит розы и крем для рук без запаха', true);
+    await narrow.locator('#sheet[data-mode="assistant"]:not([hidden])').waitFor();
+    await area.locator('[data-action="assistant-tool-preview"]').waitFor();
+    await look('note');
+    await narrow.close();
   });
 });

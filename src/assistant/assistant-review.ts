@@ -214,8 +214,10 @@ export function assistantReviewHtml(session: AssistantSession): string {
       return `<section class="assistant-review">${agendaHtml(review)}</section>`;
     case 'facts':
       return `<section class="assistant-review">${factsHtml(review)}</section>`;
-    case 'tool':
-      return assistantToolHtml(session);
+    case 'tool': {
+      const inner = assistantToolHtml(session);
+      return inner ? `<section class="assistant-review">${inner}</section>` : '';
+    }
     case 'web-section':
       return `<section class="assistant-review">${webSectionHtml(review)}</section>`;
     case 'advice':

@@ -5,7 +5,7 @@ import { call } from '../shell/core/bridge';
 import { accountId } from '../shell/core/account';
 import { all, mapped, rec } from '../shell/core/snapshot';
 import { view } from '../shell/core/view-state';
-import { btn, text } from '../shell/core/format';
+import { btn, esc, text } from '../shell/core/format';
 import { label } from '../shell/screens/labels';
 import { edit, type EditInitial } from '../shell/screens/editor';
 import type { CabinetRecord } from '../shell/core/types';
@@ -155,7 +155,12 @@ export function assistantChoices(ids: readonly string[]): string {
     const name = names[at] as string;
     const phone = text(client.data.phone).trim();
     const shared = names.some((other, index) => index !== at && other === name);
-    return btn(shared && phone ? `${name} · ${phone}` : name, 'assistant-select', client.id, 'subtle assistant-choice');
+    if (!shared || !phone) return btn(name, 'assistant-select', client.id, 'subtle assistant-choice');
+    // The phone is read as one piece: it never breaks across lines.
+    return (
+      `<button type="button" class="subtle assistant-choice" data-action="assistant-select" data-id="${esc(client.id)}">` +
+      `<span>${esc(name)} · <span class="assistant-phone">${esc(phone)}</span></span></button>`
+    );
   });
   return buttons.length ? `<div class="assistant-choices">${buttons.join('')}</div>` : '';
 }
