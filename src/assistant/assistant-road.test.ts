@@ -89,7 +89,10 @@ describe('the road of a typed request', () => {
     ['page help from Orders', 'Что можно здесь сделать?', { page: 'order' }, (session) => {
       expect(session.review).toEqual({ action: 'knowledge', topic: 'orders' });
     }],
-    ['page help from Today', 'что тут можно делать', { page: 'today' }, (session) => {
+    ['page help from Today', 'Что можно здесь сделать?', { page: 'today' }, (session) => {
+      expect(session.review).toEqual({ action: 'knowledge', topic: 'day' });
+    }],
+    ['page help in other words', 'что тут можно делать', { page: 'today' }, (session) => {
       expect(session.review).toEqual({ action: 'knowledge', topic: 'day' });
     }],
     ['page help from «Ещё» is the directory', 'Помощь по этому разделу!', { page: 'more' }, (session) => {

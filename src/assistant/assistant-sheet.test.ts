@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as assistantRoutes from './assistant-routes';
 import * as road from './assistant-road';
 import {
   assistantChoices, assistantContinueAfterSave, assistantEdit, assistantPick, assistantReport, assistantSession, openAssistant, sheetTexts,
@@ -8,22 +7,16 @@ import { assistantQueue, assistantQueueFor, setAssistantQueue } from './assistan
 import { assistantAccountKey, assistantDefaultName, assistantNameInProfile, assistantSaveName } from './assistant-name';
 import { assistantOpenSection, sectionTexts } from './assistant-sections';
 import { assistantPhoneSteps } from './help-phone';
-import * as catalogue from '../tools/catalogue';
-import * as contact from './contact-sheet';
-import * as frame from '../shell/frame/frame';
-import * as lists from '../shell/screens/lists';
-import * as saving from '../shell/screens/saving';
-import * as editor from '../shell/screens/editor';
-import * as detail from '../shell/screens/detail';
 import * as updates from '../shell/screens/updates';
 import * as sync from '../shell/screens/sync';
-import { startDispatcher, stopDispatcher } from '../shell/frame/dispatcher';
+import { stopDispatcher } from '../shell/frame/dispatcher';
 import { view } from '../shell/core/view-state';
 import { timeoutText } from '../shell/core/bridge';
-import { installNative, settle, type FakeNative } from '../../test/support/fake-native';
+import { settle, type FakeNative } from '../../test/support/fake-native';
 import { account, client, record, stateReply } from '../../test/support/records';
 import { realClock, useFixedClock } from '../../test/support/clock';
-import { applyState, resetPage, tapAction } from '../../test/support/page';
+import { applyState, resetPage } from '../../test/support/page';
+import { assistantPage, tap } from '../../test/support/assistant-page';
 import type { CabinetRecord } from '../shell/core/types';
 
 vi.mock('./assistant-road', async (original) => ({
@@ -58,28 +51,11 @@ async function rename(value: string): Promise<void> {
   await settle(10);
 }
 
-async function tap(action: string, id = ''): Promise<void> {
-  const control = actions(body(), action).find((each) => each.dataset.id === id);
-  if (control) control.click();
-  else tapAction(action, id);
-  await settle(10);
-}
-
 beforeEach(async () => {
   await resetPage();
   localStorage.clear();
   useFixedClock(`${today}T10:00:00`);
-  native = installNative();
-  native.on('automationStorage', { ok: true, value: null });
-  native.on('assistantEvent', { ok: true });
-  const units = [assistantRoutes, catalogue, contact, frame, lists, saving, editor, detail, updates, sync];
-  startDispatcher({
-    routes: units.flatMap((unit) => ('routes' in unit ? unit.routes : [])),
-    forms: units.flatMap((unit) => ('forms' in unit ? unit.forms : [])),
-    fields: units.flatMap((unit) => ('fieldRoutes' in unit ? unit.fieldRoutes : [])),
-    abandon: () => undefined,
-    keep: () => undefined,
-  });
+  native = assistantPage([updates, sync]);
   vi.mocked(road.assistantSubmit).mockClear();
 });
 

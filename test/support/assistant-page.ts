@@ -15,21 +15,28 @@ import { startDispatcher } from '../../src/shell/frame/dispatcher';
 import { view } from '../../src/shell/core/view-state';
 import { installNative, settle, type FakeNative } from './fake-native';
 import { tapAction } from './page';
+import type { FieldRoute, FormRoute, Route } from '../../src/shell/core/types';
 
 export const body = () => document.getElementById('body')!;
 export const result = () => body().querySelector<HTMLElement>('#assistant-result')!;
 export const controls = (root: ParentNode, action: string) => [...root.querySelectorAll<HTMLElement>(`[data-action="${action}"]`)];
 
-/** A fake native part that keeps the runner's journal empty and takes usage events; the dispatcher started. */
-export function assistantPage(): FakeNative {
+interface Unit {
+  routes?: Route[];
+  forms?: FormRoute[];
+  fieldRoutes?: FieldRoute[];
+}
+
+/** A fake native part that keeps the runner's journal empty and takes usage events; the dispatcher started, with more units when given. */
+export function assistantPage(more: readonly Unit[] = []): FakeNative {
   const native = installNative();
   native.on('automationStorage', { ok: true, value: null });
   native.on('assistantEvent', { ok: true });
-  const units = [assistantRoutes, contact, catalogue, frame, lists, saving, editor, detail, messages];
+  const units: Unit[] = [assistantRoutes, contact, catalogue, frame, lists, saving, editor, detail, messages, ...more];
   startDispatcher({
-    routes: units.flatMap((unit) => ('routes' in unit ? unit.routes : [])),
-    forms: units.flatMap((unit) => ('forms' in unit ? unit.forms : [])),
-    fields: units.flatMap((unit) => ('fieldRoutes' in unit ? unit.fieldRoutes : [])),
+    routes: units.flatMap((unit) => unit.routes ?? []),
+    forms: units.flatMap((unit) => unit.forms ?? []),
+    fields: units.flatMap((unit) => unit.fieldRoutes ?? []),
     abandon: () => undefined,
     keep: () => undefined,
   });
