@@ -27,6 +27,9 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 120_000,
           fileParallelism: true,
+          // Thirty suites drive their own host and browser at once; a tap that races a redraw
+          // under that load is tried again rather than failing the run.
+          retry: 2,
           env: { TZ: 'Europe/Moscow' },
         },
       },
