@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { hasBrowser } from './support/browser';
 import { hostAndBrowser } from './support/host';
-import { addClient, phoneFrame, save, signIn, signUp, speak } from './support/phone';
+import { addClient, closeSheets, phoneFrame, save, signIn, signUp, speak } from './support/phone';
 
 describe.skipIf(!hasBrowser)('ways back on the phone', () => {
   const suite = hostAndBrowser();
@@ -66,14 +66,14 @@ describe.skipIf(!hasBrowser)('ways back on the phone', () => {
 
   it('frees «Сказать» after every spoken command it hands to the assistant', async () => {
     const navMic = phone.locator('#root nav.tabs [data-action="cabinet-mic"]');
-    for (const phrase of ['покажи заказы', 'покажи встречи']) {
+    // The assistant opens the section it was asked for; nothing was in doubt, so the recording goes.
+    for (const [phrase, section] of [['покажи заказы', 'order'], ['покажи встречи', 'meeting']] as const) {
       await navMic.click();
       await speak(page, phrase);
-      await expect.poll(() => phone.locator('#sheet').getAttribute('data-mode')).toBe('assistant');
-      await expect.poll(() => phone.locator('#body [data-action="cabinet-mic"]').isEnabled()).toBe(true);
-      await back();
-      await phone.locator('#sheet').waitFor({ state: 'hidden' });
+      await phone.locator(`#root .page[data-page="${section}"]`).waitFor();
+      await expect.poll(() => page.locator('#panel-voice-recordings li[data-token]').count()).toBe(0);
       await expect.poll(() => navMic.isEnabled()).toBe(true);
+      await closeSheets(page, phone);
     }
   });
 });
