@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import type { Frame, Page } from 'playwright-core';
 import { hasBrowser } from './support/browser';
 import { hostAndBrowser } from './support/host';
-import { addClient, addRecord, signIn, signUp } from './support/phone';
+import { addClient, addRecord, closeSheets as closeSheetsOnPhone, signIn, signUp } from './support/phone';
 
 describe.skipIf(!hasBrowser)('the offline tools', () => {
   const suite = hostAndBrowser();
@@ -27,10 +27,8 @@ describe.skipIf(!hasBrowser)('the offline tools', () => {
     await page.locator('#phone-frame').scrollIntoViewIfNeeded();
   }
 
-  /** The phone's back key until no sheet is left: a tool's sheet leads back to its record first. */
   async function closeSheets(): Promise<void> {
-    for (let press = 0; press < 3 && (await phone.locator('#sheet').isVisible()); press += 1) await page.locator('#panel-back').click();
-    await phone.locator('#sheet').waitFor({ state: 'hidden' });
+    await closeSheetsOnPhone(page, phone);
     // Back to the phone, above the panel.
     await page.locator('#phone-frame').scrollIntoViewIfNeeded();
   }

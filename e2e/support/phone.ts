@@ -92,12 +92,19 @@ export async function speak(page: Page, text: string): Promise<void> {
 
 /** Closes the open sheets with the panel's back key, one press at a time, until none is left. */
 export async function closeSheets(page: Page, phone: Frame): Promise<void> {
-  for (let round = 0; round < 4 && (await phone.locator('#sheet').isVisible()); round += 1) {
+  const sheet = phone.locator('#sheet');
+  for (let round = 0; round < 6; round += 1) {
+    if (!(await sheet.isVisible())) {
+      // A tool's sheet closes first and reopens its record once the page has refreshed: only a
+      // sheet that stays hidden is closed.
+      await phone.waitForTimeout(400);
+      if (!(await sheet.isVisible())) break;
+    }
     await page.locator('#panel-back').click();
     // A return to the card it came from redraws the sheet before the next press means anything.
     await phone.waitForTimeout(150);
   }
-  await phone.locator('#sheet').waitFor({ state: 'hidden' });
+  await sheet.waitFor({ state: 'hidden' });
 }
 
 /** Waits until the check holds, for at most 15 s; `what` names it in the failure. */
