@@ -7,8 +7,8 @@ import Database from 'better-sqlite3';
 import type { Frame, Page } from 'playwright-core';
 import { hasBrowser } from './support/browser';
 import { hostAndBrowser } from './support/host';
-import { addClient, closeSheets, save, signIn, signUp, until } from './support/phone';
-import { sheetLook } from './support/screens';
+import { accountWithClient, closeSheets, save, until, type AccountWithClient } from './support/phone';
+import { narrowCabinet, sheetLook } from './support/screens';
 
 describe.skipIf(!hasBrowser)('the order tools', () => {
   const suite = hostAndBrowser();
@@ -16,10 +16,10 @@ describe.skipIf(!hasBrowser)('the order tools', () => {
   let phone: Frame;
   let db: Database.Database;
   let account = '';
+  let phoneRecord: AccountWithClient['phoneRecord'];
 
   const sheet = () => phone.locator('#body');
   const tool = () => sheet().locator('.ops-tool');
-  const phoneRecord = (id: string) => db.prepare('SELECT data FROM phone_records WHERE account_id = ? AND id = ?').get(account, id) as { data: string } | undefined;
 
   async function openFromCard(kind: 'order' | 'client', title: string): Promise<void> {
     await closeSheets(page, phone);
@@ -30,15 +30,7 @@ describe.skipIf(!hasBrowser)('the order tools', () => {
   }
 
   beforeAll(async () => {
-    db = new Database(suite.host.dbFile, { readonly: true, fileMustExist: true });
-    page = await suite.session.context.newPage();
-    await page.setViewportSize({ width: 1100, height: 900 });
-    const email = `orders.${Date.now().toString(36)}@example.ru`;
-    await signUp(suite.host, email, 'пароль-заказов-12');
-    phone = await signIn(page, suite.host, email, 'пароль-заказов-12');
-    account = String((db.prepare('SELECT account_id FROM phone_session').get() as { account_id: string }).account_id);
-    await addClient(phone, 'Анна Котова');
-    await until(() => phoneRecord('client:1') !== undefined, 'the new card reaching the server');
+    ({ page, phone, db, account, phoneRecord } = await accountWithClient(suite, 'orders', 'пароль-заказов-12'));
     await save(suite.host, 'order', {
       clientId: 'client:1', title: 'Весенний уход', date: '2025-03-01', notes: '', discount: '0', amount: '1350.00', installments: [],
       items: [{ name: 'Крем для рук', quantity: 2, price: '450.00' }, { name: 'Тушь', quantity: 1, price: '450.00' }],
@@ -115,12 +107,8 @@ describe.skipIf(!hasBrowser)('the order tools', () => {
   });
 
   it('draws every screen of the tools within 360 and 412 px', { timeout: 120_000 }, async () => {
-    const narrow = await suite.session.context.newPage();
+    const narrow = await narrowCabinet(suite);
     const look = sheetLook(narrow, 'orders');
-    await narrow.setViewportSize({ width: 360, height: 760 });
-    await narrow.goto(new URL('app/', suite.host.url).href);
-    await narrow.locator('#root nav.tabs').waitFor();
-    await narrow.locator('#welcome').waitFor({ state: 'hidden' });
     const open = async (kind: string, title: string, ready: string) => {
       for (let round = 0; round < 4 && (await narrow.locator('#sheet').isVisible()); round += 1) {
         await narrow.evaluate(() => window.cabinetBack?.());

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import type { Frame, Page } from 'playwright-core';
 import { hasBrowser } from './support/browser';
 import { hostAndBrowser } from './support/host';
-import { addClient, closeSheets, scanIntoBarcodeSheet, signIn, signUp } from './support/phone';
+import { accountWithClient, closeSheets, scanIntoBarcodeSheet, type AccountWithClient } from './support/phone';
 
 describe.skipIf(!hasBrowser)('the tools', () => {
   const suite = hostAndBrowser();
@@ -15,13 +15,12 @@ describe.skipIf(!hasBrowser)('the tools', () => {
   let phone: Frame;
   let db: Database.Database;
   let account = '';
+  let phoneRecord: AccountWithClient['phoneRecord'];
 
   const sheet = () => phone.locator('#body');
   const switchedOn = (key: string) =>
     (db.prepare('SELECT enabled FROM server_tool_modules WHERE account_id = ? AND key = ?').get(Number(account), key) as { enabled: number } | undefined)?.enabled;
-  const phoneNotes = () =>
-    (JSON.parse((db.prepare("SELECT data FROM phone_records WHERE account_id = ? AND id = 'client:1'").get(account) as { data: string }).data) as { notes?: string }).notes;
-
+  const phoneNotes = () => (JSON.parse(phoneRecord('client:1')!.data) as { notes?: string }).notes;
 
   async function openCard(): Promise<void> {
     await closeSheets(page, phone);
@@ -31,20 +30,7 @@ describe.skipIf(!hasBrowser)('the tools', () => {
   }
 
   beforeAll(async () => {
-    db = new Database(suite.host.dbFile, { readonly: true, fileMustExist: true });
-    page = await suite.session.context.newPage();
-    await page.setViewportSize({ width: 1100, height: 900 });
-    const email = `tools.${Date.now().toString(36)}@example.ru`;
-    await signUp(suite.host, email, 'пароль-инструментов-12');
-    phone = await signIn(page, suite.host, email, 'пароль-инструментов-12');
-    account = String((db.prepare('SELECT account_id FROM phone_session').get() as { account_id: string }).account_id);
-    await addClient(phone, 'Анна Котова');
-    // The phone sends the new card by itself a moment after the save.
-    const synced = () => (db.prepare("SELECT COUNT(*) AS n FROM phone_records WHERE id = 'client:1'").get() as { n: number }).n === 1;
-    for (let waited = 0; !synced(); waited += 100) {
-      if (waited > 10_000) throw new Error('the new card never reached the server');
-      await new Promise((done) => setTimeout(done, 100));
-    }
+    ({ page, phone, db, account, phoneRecord } = await accountWithClient(suite, 'tools', 'пароль-инструментов-12'));
   }, 120_000);
 
   afterAll(() => {

@@ -2,8 +2,9 @@
 // sign-up page, the sign-in on the phone in the device page's frame, a client card added by hand.
 import { randomUUID } from 'node:crypto';
 import { expect } from 'vitest';
+import Database from 'better-sqlite3';
 import type { Frame, Locator, Page } from 'playwright-core';
-import type { RunningHost } from './host';
+import type { HostAndBrowser, RunningHost } from './host';
 
 /** Makes an account through the stand-in's web sign-up form. */
 export async function signUp(host: RunningHost, email: string, password: string, name = 'Ольга Смирнова'): Promise<void> {
@@ -63,6 +64,43 @@ export async function addRecord(phone: Frame, kind: string, fill: (sheet: Locato
 /** Adds a client card with only its name, through «Добавить запись». */
 export function addClient(phone: Frame, name: string): Promise<void> {
   return addRecord(phone, 'Клиент', (sheet) => sheet.getByLabel('Имя и фамилия').fill(name));
+}
+
+/** A suite's own account, signed in on the device page, with one client card already on the server. */
+export interface AccountWithClient {
+  page: Page;
+  phone: Frame;
+  /** The host's database, read only; the suite closes it after its tests. */
+  db: Database.Database;
+  /** The account's id as the phone's tables hold it. */
+  account: string;
+  /** A record of the account as the server holds it from the phone. */
+  phoneRecord(id: string): { data: string } | undefined;
+}
+
+/**
+ * Signs up a new account (`<tag>.<time>@example.ru`), signs in on a wide device page and adds the
+ * client card «Анна Котова», done once the card (`client:1`) has reached the server.
+ */
+export async function accountWithClient(suite: HostAndBrowser, tag: string, password: string): Promise<AccountWithClient> {
+  const db = new Database(suite.host.dbFile, { readonly: true, fileMustExist: true });
+  try {
+    const page = await suite.session.context.newPage();
+    await page.setViewportSize({ width: 1100, height: 900 });
+    const email = `${tag}.${Date.now().toString(36)}@example.ru`;
+    await signUp(suite.host, email, password);
+    const phone = await signIn(page, suite.host, email, password);
+    const account = String((db.prepare('SELECT account_id FROM phone_session').get() as { account_id: string }).account_id);
+    const phoneRecord = (id: string) =>
+      db.prepare('SELECT data FROM phone_records WHERE account_id = ? AND id = ?').get(account, id) as { data: string } | undefined;
+    await addClient(phone, 'Анна Котова');
+    // The phone sends the new card by itself a moment after the save.
+    await until(() => phoneRecord('client:1') !== undefined, 'the new card reaching the server');
+    return { page, phone, db, account, phoneRecord };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
 }
 
 /** Opens the first client of the client list in the sheet and gives the name its card shows. */

@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
+import type { HostAndBrowser } from './host';
 
 export const shots = resolve(import.meta.dirname, '../../reports/screens');
 
@@ -42,4 +43,14 @@ export function sheetLook(page: Page, prefix: string, tallest = 2000): (name: st
     });
     await page.setViewportSize({ width: 360, height: 760 });
   };
+}
+
+/** A page of the cabinet alone (the phone's own screen, no device page), 360 px wide, once its start screen stands. */
+export async function narrowCabinet(suite: HostAndBrowser): Promise<Page> {
+  const narrow = await suite.session.context.newPage();
+  await narrow.setViewportSize({ width: 360, height: 760 });
+  await narrow.goto(new URL('app/', suite.host.url).href);
+  await narrow.locator('#root nav.tabs').waitFor();
+  await narrow.locator('#welcome').waitFor({ state: 'hidden' });
+  return narrow;
 }
