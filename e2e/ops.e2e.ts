@@ -1,14 +1,15 @@
 // The stock and barcode tools through the device page: a lot received, two packages reserved for a
 // synced client's order, one issued and the rest released, as the journal tells; a package scanned
 // on the panel's scanner, its code bound and the package added twice to a new order draft, which
-// the phone holds with quantity 2 after its exchange. Then each of their screens at 360 and 412 px.
+// the phone holds with quantity 2 after its exchange. Then each of their screens, and those of the
+// sample-to-purchase report, at 360 and 412 px.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Frame, Page } from 'playwright-core';
 import { hasBrowser } from './support/browser';
 import { hostAndBrowser } from './support/host';
 import { accountWithClient, closeSheets, save, scanIntoBarcodeSheet, until, type AccountWithClient } from './support/phone';
-import { narrowCabinet, sheetLook } from './support/screens';
+import { closeNarrowSheets, narrowCabinet, sheetLook } from './support/screens';
 
 describe.skipIf(!hasBrowser)('the stock and barcode tools', () => {
   const suite = hostAndBrowser();
@@ -113,7 +114,7 @@ describe.skipIf(!hasBrowser)('the stock and barcode tools', () => {
     expect(held.values.items).toEqual([{ name: 'Крем для рук', quantity: 2, price: '450.00' }]);
   });
 
-  it('draws every screen of the two tools within 360 and 412 px', { timeout: 120_000 }, async () => {
+  it('draws every screen of the two tools and of the sample-to-purchase report within 360 and 412 px', { timeout: 120_000 }, async () => {
     const writer = new Database(suite.host.dbFile, { fileMustExist: true });
     writer.prepare(`INSERT INTO server_waitlist (account_id, client, product, shade, note, status, source, draft, created_at, updated_at)
       VALUES (?, 1, 'Кремовые румяна', 'Пыльная роза', 'Отложить упаковку до пятницы', 'waiting', '', '', 0, 0)`).run(Number(account));
@@ -151,6 +152,33 @@ describe.skipIf(!hasBrowser)('the stock and barcode tools', () => {
     await barcode.getByRole('button', { name: 'Найти средство' }).click();
     await barcode.locator('form.ops-bind').waitFor();
     await look('barcode-unbound');
+
+    // Two handouts before the order's day: the cream's is followed by its purchase, the mascara's not
+    // (made once, should the test be tried again).
+    if (phoneRecord('sample:1') === undefined) {
+      await save(suite.host, 'sample', { clientId: 'client:1', title: 'Крем для рук', date: '2025-02-20', due: '', feedback: 'Понравилась текстура, берёт', notes: '' });
+      await save(suite.host, 'sample', { clientId: 'client:1', title: 'Тушь для ресниц', date: '2025-02-25', due: '', feedback: '', notes: '' });
+    }
+    await until(() => phoneRecord('sample:1') !== undefined && phoneRecord('sample:2') !== undefined, 'the handouts reaching the server');
+    await closeNarrowSheets(narrow);
+    await narrow.locator('nav.tabs [data-id="more"]').click();
+    await narrow.locator('#root [data-action="nav"][data-id="reports"]').click();
+    await narrow.locator('#root [data-action="module-use"][data-id="conversions"]').click();
+    const conversions = narrow.locator('#body .ops-tool');
+    await expect.poll(() => conversions.locator('.ops-result').innerText()).toBe('За выбранный период выдач нет.');
+    await look('conversions-empty');
+    await conversions.getByLabel('Выдачи с').fill('2025-02-01');
+    await conversions.getByRole('button', { name: 'Показать' }).click();
+    await expect.poll(() => conversions.locator('.ops-result summary').allInnerTexts()).toEqual([
+      'Крем для рук · 1 покупок из 1 выдач',
+      'Тушь для ресниц · 0 покупок из 1 выдач',
+    ]);
+    for (const summary of await conversions.locator('.ops-result summary').all()) await summary.click();
+    await look('conversions');
+    await conversions.getByLabel('По дату').fill('2025-01-31');
+    await conversions.getByRole('button', { name: 'Показать' }).click();
+    await expect.poll(() => conversions.locator('.ops-status').innerText()).toBe('Дата «По дату» раньше даты «Выдачи с»: выберите период заново.');
+    await look('conversions-error');
     await narrow.close();
   });
 });

@@ -8,7 +8,7 @@ import type { Frame, Page } from 'playwright-core';
 import { hasBrowser } from './support/browser';
 import { hostAndBrowser } from './support/host';
 import { accountWithClient, closeSheets, save, until, type AccountWithClient } from './support/phone';
-import { narrowCabinet, sheetLook } from './support/screens';
+import { closeNarrowSheets, narrowCabinet, sheetLook } from './support/screens';
 
 describe.skipIf(!hasBrowser)('the order tools', () => {
   const suite = hostAndBrowser();
@@ -110,11 +110,7 @@ describe.skipIf(!hasBrowser)('the order tools', () => {
     const narrow = await narrowCabinet(suite);
     const look = sheetLook(narrow, 'orders');
     const open = async (kind: string, title: string, ready: string) => {
-      for (let round = 0; round < 4 && (await narrow.locator('#sheet').isVisible()); round += 1) {
-        await narrow.evaluate(() => window.cabinetBack?.());
-        await narrow.waitForTimeout(200);
-      }
-      await narrow.locator('#sheet').waitFor({ state: 'hidden' });
+      await closeNarrowSheets(narrow);
       await narrow.locator(`nav.tabs [data-id="${kind}"]`).click();
       await narrow.locator(`#root [data-action="detail"][data-id^="${kind}:"]`).filter({ visible: true }).first().click();
       await narrow.locator('#body').getByRole('button', { name: title }).click();

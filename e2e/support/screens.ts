@@ -54,3 +54,12 @@ export async function narrowCabinet(suite: HostAndBrowser): Promise<Page> {
   await narrow.locator('#welcome').waitFor({ state: 'hidden' });
   return narrow;
 }
+
+/** Closes the cabinet page's open sheets with its back step, one at a time, until none is left. */
+export async function closeNarrowSheets(narrow: Page): Promise<void> {
+  for (let round = 0; round < 4 && (await narrow.locator('#sheet').isVisible()); round += 1) {
+    await narrow.evaluate(() => window.cabinetBack?.());
+    await narrow.waitForTimeout(200);
+  }
+  await narrow.locator('#sheet').waitFor({ state: 'hidden' });
+}

@@ -82,7 +82,7 @@ describe('the conversions on the server', () => {
     ]);
     // The mascara handed out on the order's own day is no confirmed sequence.
     expect(groups[1]!.rows[0]!.purchase).toBe('');
-    expect((await api('api/modules/conversions?start=2025-03-10&end=2025-03-01')).error).toBe(orderTexts.period);
+    expect((await api('api/modules/conversions?start=2025-03-10&end=2025-03-01')).error).toBe(orderTexts.periodOrder);
     expect((await api('api/modules/conversions?start=2025-02-30&end=2025-03-01')).error).toBe(orderTexts.period);
   });
 });

@@ -18,6 +18,7 @@ export const orderTexts = {
   quantity: 'Количество — целое число от 1 до 999.',
   price: 'Цена — число рублей от 0 до 999 999 999 с точностью до копейки.',
   period: 'Период — две даты в виде ГГГГ-ММ-ДД, первая не позже второй.',
+  periodOrder: 'Дата «По дату» раньше даты «Выдачи с»: выберите период заново.',
   noClient: 'Карточки клиента нет в кабинете.',
   kind: 'Выберите операцию.',
   points: 'Бонусы — целое число от 1 до 1 000 000.',
@@ -163,7 +164,8 @@ interface Purchase {
 function conversions(call: ToolCall): Record<string, unknown> {
   const start = dayOf(call.query.get('start'));
   const end = dayOf(call.query.get('end'));
-  if (start > end) throw new ToolRefusal(orderTexts.period);
+  // What the date pickers let through: the two days in the wrong order.
+  if (start > end) throw new ToolRefusal(orderTexts.periodOrder);
   const live = serverRecords(call.db, call.accountId).filter((row) => !row.deleted && row.archived === 0).map((row) => ({ row, data: JSON.parse(row.data) as RecordData }));
   const names = new Map(live.filter(({ row }) => row.kind === 'client').map(({ row, data }) => [`client:${row.number}`, text(data.name)]));
   const handouts: Handout[] = live.filter(({ row }) => row.kind === 'sample').map(({ row, data }) => ({
