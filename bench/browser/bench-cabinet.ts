@@ -22,11 +22,29 @@ export interface ScreenPlan {
   samples: number;
 }
 
+export interface DrawingPlan {
+  /** A section list opened from the tabs, Today, a keystroke of the search across the cabinet or of a section's search. */
+  screen: 'list' | 'today' | 'global' | 'search';
+  /** The section of a list or of its search. */
+  target: string;
+  /** The text typed by a keystroke. */
+  term?: string;
+  samples: number;
+}
+
+export interface DrawingMeasured {
+  /** Median milliseconds of the longest task from the tap until the drawing ends. */
+  longest: number;
+  /** Median milliseconds from the tap until the first screen of rows is painted. */
+  firstRows: number;
+}
+
 export interface CabinetBench {
   /** Resolves once the page has drawn the signed-in cabinet. */
   ready(): Promise<void>;
   setState(samples: number, batch: number): Promise<PageMeasured>;
   screen(plan: ScreenPlan): Promise<PageMeasured>;
+  drawing(plan: DrawingPlan): Promise<DrawingMeasured>;
 }
 
 declare global {
@@ -40,7 +58,8 @@ if (typeof fixedNow === 'number') Date.now = () => fixedNow;
 
 const fullState = new Set(['state', 'sync', 'login']);
 let replyText = '';
-const loaded = fetch('./bench-reply.json').then((response) => response.text()).then((text) => {
+const replyFile = (globalThis as { cabinetBenchReply?: unknown }).cabinetBenchReply;
+const loaded = fetch(`./${typeof replyFile === 'string' ? replyFile : 'bench-reply.json'}`).then((response) => response.text()).then((text) => {
   replyText = text;
 });
 
@@ -161,6 +180,67 @@ function nextSignal(copy: StateSnapshot): Promise<number> {
   });
 }
 
+const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+/** Resolves once no list of the page is still being drawn, and the page has painted since. */
+async function drawingEnded(): Promise<void> {
+  while (document.querySelector('[aria-busy="true"]:not(#root)')) await frame();
+  await frame();
+  await frame();
+}
+
+// The longest task, as the harness sees it: a chain of messages keeps a task queued at all times,
+// so the widest gap between two of them is the longest span the page was not free to answer, its
+// rendering included. The browser's own long-task entries (50 ms and over) count too.
+function longestTask(): { stop(): number } {
+  const channel = new MessageChannel();
+  let last = performance.now();
+  let widest = 0;
+  let running = true;
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    widest = Math.max(widest, now - last);
+    last = now;
+    if (running) channel.port2.postMessage(0);
+  };
+  channel.port2.postMessage(0);
+  let reported = 0;
+  const observer = typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes?.includes('longtask')
+    ? new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) reported = Math.max(reported, entry.duration);
+      })
+    : null;
+  observer?.observe({ type: 'longtask' });
+  return {
+    stop() {
+      running = false;
+      for (const entry of observer?.takeRecords() ?? []) reported = Math.max(reported, entry.duration);
+      observer?.disconnect();
+      channel.port1.close();
+      return Math.max(widest, performance.now() - last, reported);
+    },
+  };
+}
+
+/** Resolves with the milliseconds since `start` once a row of the area is painted that was not there before. */
+function firstRowsPainted(area: () => HTMLElement | null, before: Element | null, start: number): Promise<number> {
+  return new Promise((resolve) => {
+    const look = () => {
+      const shown = area()?.querySelector('[data-action="detail"]');
+      // The frame callback runs before its paint; the task after it, once it is painted.
+      if (shown && shown !== before) requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+      else requestAnimationFrame(look);
+    };
+    look();
+  });
+}
+
+function typeInto(selector: string, term: string): void {
+  const field = element(selector) as HTMLInputElement;
+  field.value = term;
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
 const bench: CabinetBench = {
   async ready() {
     await loaded;
@@ -245,6 +325,44 @@ const bench: CabinetBench = {
     }
     if (sink < 0) throw new Error('unreachable');
     return { subject: median(subject), floor: median(floor) };
+  },
+
+  async drawing(plan) {
+    const longest: number[] = [];
+    const firstRows: number[] = [];
+    let area: () => HTMLElement | null;
+    let open: () => void;
+    let reset: () => void;
+    if (plan.screen === 'list' || plan.screen === 'today') {
+      const other = plan.screen === 'today' ? 'client' : 'today';
+      reset = () => tap(`nav.tabs [data-action="nav"][data-id="${other}"]`);
+      open = () => tap(`nav.tabs [data-action="nav"][data-id="${plan.target}"]`);
+      area = () => document.querySelector('#root .page');
+    } else if (plan.screen === 'search') {
+      tap(`nav.tabs [data-action="nav"][data-id="${plan.target}"]`);
+      reset = () => typeInto('#search', '');
+      open = () => typeInto('#search', plan.term ?? '');
+      area = () => document.getElementById('results');
+    } else {
+      tap('[data-action="global-search"]');
+      reset = () => typeInto('#everywhere', '');
+      open = () => typeInto('#everywhere', plan.term ?? '');
+      area = () => document.getElementById('global-results');
+    }
+    for (let sample = 0; sample < plan.samples; sample += 1) {
+      reset();
+      await drawingEnded();
+      await settle();
+      const before = area()?.querySelector('[data-action="detail"]') ?? null;
+      const watch = longestTask();
+      const start = performance.now();
+      open();
+      const painted = await firstRowsPainted(area, before, start);
+      await drawingEnded();
+      longest.push(watch.stop());
+      firstRows.push(painted);
+    }
+    return { longest: median(longest), firstRows: median(firstRows) };
   },
 };
 window.cabinetBench = bench;

@@ -11,7 +11,7 @@ import { build, type Rollup } from 'vite';
 import type { Page } from 'playwright-core';
 import { hasBrowser, launch, type Session } from '../../e2e/support/browser';
 import type { BenchCabinet } from '../cabinets';
-import type { CabinetBench, PageMeasured, ScreenPlan } from './bench-cabinet';
+import type { CabinetBench, DrawingMeasured, DrawingPlan, PageMeasured, ScreenPlan } from './bench-cabinet';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -113,6 +113,7 @@ export interface BenchPage {
   fresh(): Promise<void>;
   setState(samples: number, batch: number): Promise<PageMeasured>;
   screen(plan: ScreenPlan): Promise<PageMeasured>;
+  drawing(plan: DrawingPlan): Promise<DrawingMeasured>;
   close(): Promise<void>;
 }
 
@@ -120,7 +121,9 @@ export interface BenchPage {
 export async function openPage(cabinet: BenchCabinet, now: number): Promise<BenchPage> {
   if (!hasBrowser) throw new Error('The browser benchmarks need Chromium (PATH or CHROMIUM_PATH).');
   const dir = await builtPage();
-  writeFileSync(join(dir, 'bench-reply.json'), cabinet.text);
+  // One reply file per cabinet size, so pages of several cabinets can be open at once.
+  const replyFile = `bench-reply-${cabinet.clients}.json`;
+  writeFileSync(join(dir, replyFile), cabinet.text);
   const script = await benchScript();
   const server = await serve(dir);
   let session: Session | null = null;
@@ -128,7 +131,7 @@ export async function openPage(cabinet: BenchCabinet, now: number): Promise<Benc
     session = await launch();
     // The page's clock reads only Date.now: held at the cabinet's own day. Playwright's clock would
     // also coarsen the page's timer.
-    await session.context.addInitScript({ content: `globalThis.cabinetBenchNow = ${JSON.stringify(now)};\n${script}` });
+    await session.context.addInitScript({ content: `globalThis.cabinetBenchNow = ${JSON.stringify(now)};\nglobalThis.cabinetBenchReply = ${JSON.stringify(replyFile)};\n${script}` });
     const page: Page = session.context.pages()[0] ?? (await session.context.newPage());
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
@@ -146,6 +149,7 @@ export async function openPage(cabinet: BenchCabinet, now: number): Promise<Benc
       setState: (samples, batch) =>
         page.evaluate(([s, b]) => (window as unknown as { cabinetBench: CabinetBench }).cabinetBench.setState(s, b), [samples, batch] as const),
       screen: (plan) => page.evaluate((p) => (window as unknown as { cabinetBench: CabinetBench }).cabinetBench.screen(p), plan),
+      drawing: (plan) => page.evaluate((p) => (window as unknown as { cabinetBench: CabinetBench }).cabinetBench.drawing(p), plan),
       async close() {
         await opened.close();
         await server.close();

@@ -4,11 +4,13 @@ import { resetSnapshot, setState } from '../../src/shell/core/snapshot';
 import { resetBridge } from '../../src/shell/core/bridge';
 import { cancelConfirm, closeSheet } from '../../src/shell/frame/sheet';
 import { hideWelcome } from '../../src/shell/frame/welcome';
+import { stopDrawing } from '../../src/shell/frame/slices';
 import { resetNotice } from '../../src/shell/frame/notices';
 import type { StateReply } from '../../src/shell/core/types';
 
 export async function resetPage(): Promise<void> {
   cancelConfirm();
+  stopDrawing();
   closeSheet();
   hideWelcome();
   resetNotice();

@@ -178,6 +178,19 @@ export function ordersDue(today: string = localDay()): DueEntry[] {
   });
 }
 
+let dueKept: { records: readonly CabinetRecord[]; day: string; entries: DueEntry[] } | null = null;
+
+/**
+ * `ordersDue` kept until the next state or another day: the screens that show it reopen often, and
+ * reading every order's ledger is the costliest pass over the cabinet. A new list each call.
+ */
+export function dueList(today: string = localDay()): DueEntry[] {
+  if (!dueKept || dueKept.records !== current.records || dueKept.day !== today) {
+    dueKept = { records: current.records, day: today, entries: ordersDue(today) };
+  }
+  return dueKept.entries.slice();
+}
+
 /** The money text of a sum with the ruble sign as an element of its own. */
 export function balanceAmount(kopecks: number): string {
   const written = money(rub(kopecks));

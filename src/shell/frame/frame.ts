@@ -10,6 +10,7 @@ import { hideWelcome, welcomeShown } from './welcome';
 import { showError } from './notices';
 import { watchThumbnails } from './thumbnails';
 import { applyTheme } from './theme';
+import { drawWaiting, holdScroll, stopDrawing } from './slices';
 import type { PageRoute, Route } from '../core/types';
 
 export { openSheet, closeSheet, confirmAction, confirmOpen, cancelConfirm, toolOrigin, toolReturnNames } from './sheet';
@@ -118,6 +119,8 @@ export function render(): void {
     return;
   }
   root.removeAttribute('aria-busy');
+  holdScroll();
+  stopDrawing(root);
   const text = parts.syncText();
   const attention = current.conflicts.length > 0 || parts.offlineConflicts() || current.authRequired === true;
   const dot = attention ? 'alert' : current.pending > 0 || current.online === false ? 'waiting' : '';
@@ -127,6 +130,7 @@ export function render(): void {
     connectionNotice(text, attention) +
     `<div class="page" data-page="${esc(view.page)}">${parts.banner()}${content}</div>` +
     navigation();
+  drawWaiting();
   if (!view.sheetMode) for (const step of parts.drawn) step();
   watchThumbnails();
 }

@@ -4,6 +4,7 @@ import { view } from '../core/view-state';
 import { esc, iconButton } from '../core/format';
 import { updateInert } from './welcome';
 import { watchThumbnails } from './thumbnails';
+import { drawWaiting } from './slices';
 
 /** What opening and closing the sheet run in the units above the frame, handed in at start-up. */
 export interface SheetSteps {
@@ -96,6 +97,7 @@ export function openSheet(title: string, content: string, mode: string): void {
     `<header class="sheet-head"><h2 id="sheet-title" tabindex="-1">${esc(title)}</h2>${closeButton()}</header>` +
     `<div class="sheet-content">${content}</div>`;
 
+  drawWaiting();
   sheet.hidden = false;
   updateInert();
   body.scrollTop = 0;

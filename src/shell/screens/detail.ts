@@ -8,6 +8,7 @@ import { btn, dayText, dl, esc, icon, iconButton, money, panel, scheduledTime, t
 import { confirmAction, notice, openSheet, render } from '../frame/frame';
 import { avatar } from './avatars';
 import { clientHistoryRow, contactCaption, label, newestHistoryFirst } from './labels';
+import { slicedMarkup } from '../frame/slices';
 import { thumbnail } from '../frame/thumbnails';
 import { directoryRole, directoryRoles, statusNames } from '../core/vocabulary';
 import { fields, phoneZone, zoneCity } from './form-table';
@@ -172,7 +173,14 @@ export function clientHistory(client: CabinetRecord): CabinetRecord[] {
 function historyPanel(client: CabinetRecord): string {
   const history = clientHistory(client);
   if (history.length === 0) return '';
-  return panel('История клиента', `<ul class="history">${history.map(clientHistoryRow).join('')}</ul>`, 'history');
+  const rows = slicedMarkup('client-history', function* (slicer) {
+    slicer.add('<ul class="history" data-rows="history"></ul>');
+    for (const record of history) {
+      slicer.row('history', clientHistoryRow(record));
+      yield true;
+    }
+  });
+  return panel('История клиента', `<div id="client-history">${rows}</div>`, 'history');
 }
 
 function clientContent(client: CabinetRecord): string {

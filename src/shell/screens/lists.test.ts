@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byName, fieldRoutes, listResults, matches, oneLetterDifference, routes, updateGlobal, upcoming } from './lists';
 import { view } from '../core/view-state';
 import { render } from '../frame/frame';
+import { drawing, sliceLimits } from '../frame/slices';
+import { routes as detailRoutes } from './detail';
 import { handle, startDispatcher, stopDispatcher } from '../frame/dispatcher';
 import { installNative, settle, type FakeNative } from '../../../test/support/fake-native';
 import { account, client, record, stateReply } from '../../../test/support/records';
@@ -513,5 +515,98 @@ describe('the result list alone', () => {
     Object.assign(view, { page: 'client', query: '  ВЕРА ', listScope: 'all' });
     expect(listResults()).toContain('Вера');
     expect(listResults()).not.toContain('Анна');
+  });
+});
+
+describe('long lists drawn in slices', () => {
+  const kept = { ...sliceLimits };
+  // Five rows a slice, whatever the machine's speed.
+  beforeEach(() => Object.assign(sliceLimits, { firstRows: 5, sliceRows: 5, firstMs: Infinity, sliceMs: Infinity }));
+  afterEach(() => Object.assign(sliceLimits, kept));
+
+  // The timers are fake: the ones waiting now are the next slice.
+  const oneSlice = () => vi.runOnlyPendingTimersAsync();
+  async function drawn(): Promise<void> {
+    for (let turn = 0; turn < 100 && drawing(); turn += 1) await oneSlice();
+    expect(drawing()).toBe(false);
+  }
+  const orders = (count: number, name = (n: number) => `Заказ ${n}`) =>
+    Array.from({ length: count }, (_, n) => record('order', { title: name(n + 1) }, { id: `order:${n + 1}` }));
+  const titles = (count: number, name = (n: number) => `Заказ ${n}`) => Array.from({ length: count }, (_, n) => name(n + 1));
+
+  it('shows the first rows at once, busy, and every row once drawing ends', async () => {
+    load(orders(23));
+    await open('order');
+    expect(shownTitles()).toEqual(titles(5));
+    expect(results().getAttribute('aria-busy')).toBe('true');
+    await oneSlice();
+    expect(shownTitles()).toEqual(titles(10));
+    await drawn();
+    expect(shownTitles()).toEqual(titles(23));
+    expect(results().hasAttribute('aria-busy')).toBe(false);
+  });
+
+  it('stops the stale drawing on a keystroke: the rows are the new query’s only', async () => {
+    load([...orders(20), ...orders(8, (n) => `Крем ${n}`)]);
+    await open('order');
+    await oneSlice();
+    typeInto('search', 'крем');
+    expect(shownTitles()).toEqual(titles(5, (n) => `Крем ${n}`));
+    await drawn();
+    expect(shownTitles()).toEqual(titles(8, (n) => `Крем ${n}`));
+  });
+
+  it('opens the detail of a row from the first slice while the rest draw', async () => {
+    stopDispatcher();
+    startDispatcher({ routes: [...routes, ...detailRoutes], forms: [], fields: fieldRoutes, abandon: () => undefined, keep: () => undefined });
+    load(orders(23));
+    await open('order');
+    results().querySelector<HTMLElement>('[data-action="detail"][data-id="order:2"]')!.click();
+    await settle();
+    expect(document.getElementById('sheet-title')!.textContent).toContain('Заказ 2');
+    await drawn();
+    expect(shownTitles()).toEqual(titles(23));
+  });
+
+  it('draws only the new records when a state arrives during drawing', async () => {
+    load(orders(23));
+    await open('order');
+    await oneSlice();
+    load(orders(7, (n) => `Новый ${n}`));
+    render();
+    await drawn();
+    expect(shownTitles()).toEqual(titles(7, (n) => `Новый ${n}`));
+  });
+
+  it('shows the empty text once a search finds nothing in any slice', async () => {
+    load(orders(23));
+    await open('order');
+    typeInto('search', 'маска');
+    await drawn();
+    expect(shownTitles()).toEqual([]);
+    expect(emptyText()).toBe('По этому запросу ничего не найдено.');
+  });
+
+  it('stops the stale search across the cabinet and keeps the groups in order', async () => {
+    const clients = Array.from({ length: 12 }, (_, n) => client(`Вера ${n + 1}`, {}, { id: `client:${n + 1}` }));
+    load([...clients, ...orders(9, (n) => `Вера заказ ${n}`), ...orders(4, (n) => `Маска ${n}`)]);
+    await handle('global-search');
+    typeInto('everywhere', 'вера');
+    expect(body().querySelectorAll('.row')).toHaveLength(5);
+    await oneSlice();
+    typeInto('everywhere', 'маска');
+    await drawn();
+    const groups = Array.from(body().querySelectorAll('.search-group'), (group) => [group.querySelector('h3')!.textContent, shownTitles(group)]);
+    expect(groups).toEqual([['Заказы', titles(4, (n) => `Маска ${n}`)]]);
+  });
+
+  it('keeps drawing a sheet’s list when the page behind it is drawn anew', async () => {
+    const clients = Array.from({ length: 12 }, (_, n) => client(`Вера ${n + 1}`, {}, { id: `client:${n + 1}` }));
+    load(clients);
+    await handle('global-search');
+    typeInto('everywhere', 'вера');
+    render();
+    await drawn();
+    expect(shownTitles(body())).toHaveLength(12);
   });
 });

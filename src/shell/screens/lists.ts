@@ -9,9 +9,10 @@ import { actionIcon, btn, dateOrder, esc, localDay, openWork, scheduledDay, sear
 import { closeSheet, openSheet, render, showError } from '../frame/frame';
 import { label, recordRow } from './labels';
 import { directoryRole, newFallback, newNames, searchFallback, searchNames, singular, titles } from '../core/vocabulary';
-import { ordersDue } from '../core/ledger';
+import { dueList, ordersDue } from '../core/ledger';
 import type { DueEntry } from '../core/ledger';
 import { watchThumbnails } from '../frame/thumbnails';
+import { drawSliced, slicedMarkup, stopDrawing, wholeMarkup, type SliceSteps, type Slicer } from '../frame/slices';
 import { toolLink, toolLinks } from '../core/units-above';
 import * as paymentsUnit from './payments';
 import { draftList } from './saving';
@@ -22,7 +23,7 @@ import type { CabinetRecord, FieldRoute, PageRoute, Route, StateReply } from '..
 interface PaymentScreens {
   paymentContext(orderId: string): string;
   dueView?: () => string;
-  dueRows?: (entries: DueEntry[], term: string) => string;
+  dueSteps?: (slicer: Slicer, entries: DueEntry[], term: string) => Generator<boolean>;
   paymentNavigation?: (screen: 'order' | 'due' | 'payment') => string;
 }
 
@@ -30,7 +31,7 @@ interface PaymentScreens {
 const payments: PaymentScreens = {
   paymentContext: (orderId) => paymentsUnit.paymentContext(orderId),
   get dueView() { return (paymentsUnit as PaymentScreens).dueView; },
-  get dueRows() { return (paymentsUnit as PaymentScreens).dueRows; },
+  get dueSteps() { return (paymentsUnit as PaymentScreens).dueSteps; },
   get paymentNavigation() { return (paymentsUnit as PaymentScreens).paymentNavigation; },
 };
 
@@ -193,7 +194,7 @@ function upcomingRecords(kind: string): CabinetRecord[] {
     return all('meeting').filter((record) => openWork(record) && scheduledDay(record) !== '' && scheduledDay(record) >= today);
   }
   if (kind === 'sample') return all('sample').filter((record) => text(record.data.due) !== '' && text(record.data.feedback).trim() === '');
-  if (kind === 'order') return ordersDue().map((entry) => entry.order);
+  if (kind === 'order') return dueList().map((entry) => entry.order);
   return [];
 }
 
@@ -213,8 +214,21 @@ function empty(message: string): string {
   return `<p class="empty">${esc(message)}</p>`;
 }
 
-function rowList(records: readonly CabinetRecord[]): string {
-  return `<div class="list">${records.map(recordRow).join('')}</div>`;
+// What the lists derive from the whole state (sorted sections, the due list) is kept until the
+// next state or the next day, so that a keystroke or reopening a section does one pass at most.
+const derived = new Map<string, unknown>();
+let derivedFrom: readonly CabinetRecord[] | null = null;
+let derivedDay = '';
+
+function perState<T>(key: string, make: () => T): T {
+  const day = localDay();
+  if (derivedFrom !== current.records || derivedDay !== day) {
+    derived.clear();
+    derivedFrom = current.records;
+    derivedDay = day;
+  }
+  if (!derived.has(key)) derived.set(key, make());
+  return derived.get(key) as T;
 }
 
 function clientsDueToday(): number {
@@ -222,51 +236,93 @@ function clientsDueToday(): number {
   return all('client').filter((client) => text(client.data.nextDate) === today).length;
 }
 
-function clientResults(records: CabinetRecord[], term: string): string {
-  let clients = records;
-  if (view.contactsTodayOnly) {
-    const today = localDay();
-    clients = clients.filter((client) => text(client.data.nextDate) === today);
+/** Adds the records that pass as rows of one list, and says how many did. */
+function* listRows(
+  slicer: Slicer,
+  records: readonly CabinetRecord[],
+  passes: (record: CabinetRecord) => boolean,
+  key = 'rows',
+): Generator<boolean, number> {
+  slicer.add(`<div class="list" data-rows="${key}"></div>`);
+  let count = 0;
+  for (const record of records) {
+    if (!passes(record)) {
+      yield false;
+      continue;
+    }
+    slicer.row(key, recordRow(record));
+    count += 1;
+    yield true;
   }
-  clients = clients.slice().sort((a, b) => byName(label(a), label(b)));
-  if (view.directoryFilter) clients = clients.filter((client) => directoryRole(client) === view.directoryFilter);
-  if (clients.length > 0) return rowList(clients);
-  if (view.directoryFilter) return empty('Контактов с выбранной ролью не найдено.');
-  if (view.contactsTodayOnly) {
-    const message = term ? 'В контактах на сегодня совпадений нет.' : 'На сегодня контакты не запланированы.';
-    return `${empty(message)}<div class="button-row">${btn('Показать всех клиентов', 'directory-filter', 'all')}</div>`;
-  }
-  return empty(term ? 'По этому запросу ничего не найдено.' : 'Здесь пока нет записей.');
+  return count;
 }
 
-/** The current section's result list. */
-export function listResults(): string {
+function* clientResults(slicer: Slicer, records: readonly CabinetRecord[], term: string): Generator<boolean> {
+  const today = localDay();
+  const todayOnly = view.contactsTodayOnly;
+  const role = view.directoryFilter;
+  const count = yield* listRows(
+    slicer,
+    records,
+    (client) =>
+      (!todayOnly || text(client.data.nextDate) === today) &&
+      (!role || directoryRole(client) === role) &&
+      (!term || matches(client, term)),
+  );
+  if (count > 0) return;
+  if (role) slicer.replace(empty('Контактов с выбранной ролью не найдено.'));
+  else if (todayOnly) {
+    const message = term ? 'В контактах на сегодня совпадений нет.' : 'На сегодня контакты не запланированы.';
+    slicer.replace(`${empty(message)}<div class="button-row">${btn('Показать всех клиентов', 'directory-filter', 'all')}</div>`);
+  } else slicer.replace(empty(term ? 'По этому запросу ничего не найдено.' : 'Здесь пока нет записей.'));
+}
+
+/** The records of the current section in the order it shows them, before the search. */
+function sectionRecords(page: string, scope: ListScope): readonly CabinetRecord[] {
+  return perState(`${page} ${scope}`, () => {
+    if (scope === 'upcoming') return upcoming(page);
+    let records: CabinetRecord[];
+    if (page === 'client') records = all('client').sort((a, b) => byName(label(a), label(b)));
+    else if (page === 'payment') records = all('payment').sort((a, b) => dateOrder(b, a));
+    else if (page === 'reminder') {
+      records = current.records
+        .filter((record) => record.kind === 'reminder' || (record.kind === 'task' && scheduledDay(record) !== ''))
+        .sort(dateOrder);
+    } else records = all(page);
+    if (scope === 'active') return records.filter((record) => openWork(record));
+    if (scope === 'closed') return records.filter((record) => !openWork(record));
+    return records;
+  });
+}
+
+/** The steps drawing the current section's result list. */
+function resultSteps(): SliceSteps {
   const page = view.page;
   const term = searchTerm(view.query);
-  const upcomingScope = view.listScope === 'upcoming';
-  if (page === 'order' && upcomingScope && payments.dueRows) return payments.dueRows(ordersDue(), term);
-
-  let records = upcomingScope ? upcoming(page) : all(page);
-  if (page === 'payment') records.sort((a, b) => dateOrder(b, a));
-  if (page === 'reminder' && !upcomingScope) {
-    records = current.records
-      .filter((record) => record.kind === 'reminder' || (record.kind === 'task' && scheduledDay(record) !== ''))
-      .sort(dateOrder);
+  const scope = view.listScope;
+  if (page === 'order' && scope === 'upcoming' && payments.dueSteps) {
+    const steps = payments.dueSteps;
+    return (slicer) => steps(slicer, dueList(), term);
   }
-  if (view.listScope === 'active') records = records.filter((record) => openWork(record));
-  else if (view.listScope === 'closed') records = records.filter((record) => !openWork(record));
-  if (term) records = records.filter((record) => matches(record, term));
+  return function* (slicer) {
+    const records = sectionRecords(page, scope);
+    if (page === 'client') return yield* clientResults(slicer, records, term);
+    const count = yield* listRows(slicer, records, (record) => !term || matches(record, term));
+    if (count === 0) slicer.replace(empty(term ? 'По этому запросу ничего не найдено.' : 'Здесь пока нет записей.'));
+  };
+}
 
-  if (page === 'client') return clientResults(records, term);
-  if (records.length > 0) return rowList(records);
-  return empty(term ? 'По этому запросу ничего не найдено.' : 'Здесь пока нет записей.');
+/** The current section's whole result list. */
+export function listResults(): string {
+  return wholeMarkup(resultSteps());
 }
 
 /** Redraws only the result list, so a field of the section keeps its focus. */
 export function redrawResults(): void {
   const results = document.getElementById('results');
   if (!results) return;
-  results.innerHTML = listResults();
+  results.innerHTML = '';
+  drawSliced(results, resultSteps());
   watchThumbnails();
 }
 
@@ -346,7 +402,7 @@ export function listView(): string {
   parts.push(searchField('search', searchNames[page] ?? searchFallback, view.query));
   if (page === 'client') parts.push(contactTabs());
   parts.push(toolStrip(page));
-  parts.push(`<section id="results" class="panel results" aria-label="${esc(sectionTitle(page))}">${listResults()}</section>`);
+  parts.push(`<section id="results" class="panel results" aria-label="${esc(sectionTitle(page))}">${slicedMarkup('results', resultSteps())}</section>`);
   return `<div class="section">${parts.join('')}</div>`;
 }
 
@@ -413,19 +469,32 @@ export function updateGlobal(value: unknown): void {
   const area = document.getElementById('global-results');
   if (!area) return;
   const term = searchTerm(value);
-  if (!term) {
-    area.innerHTML = '';
-    watchThumbnails();
-    return;
-  }
-  const groups: string[] = [];
-  for (const kind of globalKinds) {
-    const found = all(kind).filter((record) => matches(record, term));
-    if (found.length === 0) continue;
-    groups.push(`<section class="search-group"><h3>${esc(titles[kind] ?? kind)}</h3>${rowList(found)}</section>`);
-  }
-  area.innerHTML = groups.length > 0 ? groups.join('') : empty('Ничего не найдено.');
+  area.innerHTML = '';
+  if (term) drawSliced(area, (slicer) => globalSteps(slicer, term));
+  else stopDrawing(area);
   watchThumbnails();
+}
+
+function* globalSteps(slicer: Slicer, term: string): Generator<boolean> {
+  let found = 0;
+  for (const kind of globalKinds) {
+    let opened = false;
+    for (const record of all(kind)) {
+      if (!matches(record, term)) {
+        yield false;
+        continue;
+      }
+      if (!opened) {
+        // A group shows once it has a row.
+        slicer.add(`<section class="search-group"><h3>${esc(titles[kind] ?? kind)}</h3><div class="list" data-rows="${kind}"></div></section>`);
+        opened = true;
+      }
+      slicer.row(kind, recordRow(record));
+      found += 1;
+      yield true;
+    }
+  }
+  if (found === 0) slicer.replace(empty('Ничего не найдено.'));
 }
 
 // Every page key that is no fixed screen is a section's list.

@@ -7,7 +7,8 @@ import { view } from '../core/view-state';
 import { badge, btn, dayText, dl, esc, localDay, money, panel, rub, searchField, text, uuid } from '../core/format';
 import { openSheet } from '../frame/frame';
 import { label, recordRow, row } from './labels';
-import { balanceAmount, orderCanReceivePayment, orderLedger, ordersDue, paymentDue, paymentSchedule } from '../core/ledger';
+import { balanceAmount, dueList, orderCanReceivePayment, orderLedger, paymentDue, paymentSchedule } from '../core/ledger';
+import { slicedMarkup, wholeMarkup, type Slicer } from '../frame/slices';
 import type { DueEntry, OrderLedger, ScheduleEntry } from '../core/ledger';
 import { edit, editorBelongsHere, editorForm, matches, searchTerm } from './links';
 import { keepForm, saved } from './saving';
@@ -164,7 +165,7 @@ function dueRow(entry: DueEntry): string {
 }
 
 /** The result list of the due screen for a lower-case search term. */
-export function dueRows(entries: DueEntry[], term: string): string {
+export function* dueSteps(slicer: Slicer, entries: DueEntry[], term: string): Generator<boolean> {
   const shown = term ? entries.filter((entry) => matches(entry.order, term)) : entries;
   if (shown.length === 0) {
     const message = term
@@ -172,18 +173,31 @@ export function dueRows(entries: DueEntry[], term: string): string {
       : all('order').some((one) => one.data.status !== 'cancelled')
         ? 'Нет неоплаченных заказов.'
         : 'Заказов пока нет.';
-    return `<p class="empty">${esc(message)}</p>`;
+    slicer.add(`<p class="empty">${esc(message)}</p>`);
+    return;
   }
-  const dated = shown.filter((entry) => entry.date !== '');
-  const undated = shown.filter((entry) => entry.date === '');
-  const group = (title: string, list: DueEntry[]) =>
-    list.length ? `<h2 class="list-group">${esc(title)}</h2><div class="list">${list.map(dueRow).join('')}</div>` : '';
-  return group('По графику', dated) + group('Без даты оплаты', undated);
+  const groups: Array<[string, string, DueEntry[]]> = [
+    ['dated', 'По графику', shown.filter((entry) => entry.date !== '')],
+    ['undated', 'Без даты оплаты', shown.filter((entry) => entry.date === '')],
+  ];
+  for (const [key, title, list] of groups) {
+    if (list.length === 0) continue;
+    slicer.add(`<h2 class="list-group">${esc(title)}</h2><div class="list" data-rows="${key}"></div>`);
+    for (const entry of list) {
+      slicer.row(key, dueRow(entry));
+      yield true;
+    }
+  }
+}
+
+/** The rows of the due list for the search term, grouped by whether a payment date is set. */
+export function dueRows(entries: DueEntry[], term: string): string {
+  return wholeMarkup((slicer) => dueSteps(slicer, entries, term));
 }
 
 /** The whole "К оплате" screen. */
 export function dueView(): string {
-  const entries = ordersDue();
+  const entries = dueList();
   const owed = entries.reduce((sum, entry) => sum + entry.remaining, 0);
   const late = entries.reduce((sum, entry) => sum + entry.overdue, 0);
   const summary =
@@ -198,7 +212,7 @@ export function dueView(): string {
     summary +
     paymentNavigation('due') +
     searchField('search', 'Найти заказ или клиента', view.query) +
-    `<section id="results" class="panel results" aria-label="Неоплаченные заказы">${dueRows(entries, term)}</section>` +
+    `<section id="results" class="panel results" aria-label="Неоплаченные заказы">${slicedMarkup('results', (slicer) => dueSteps(slicer, entries, term))}</section>` +
     `</div>`
   );
 }

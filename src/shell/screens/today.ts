@@ -7,7 +7,8 @@ import { actionIcon, btn, dateOrder, dayAt, dayText, esc, icon, localDay, money,
 import { greetingFor, render } from '../frame/frame';
 import { label, row } from './labels';
 import { overdue } from '../core/overdue';
-import { ordersDue, type DueEntry } from '../core/ledger';
+import { dueList, type DueEntry } from '../core/ledger';
+import { slicedMarkup, type Slicer } from '../frame/slices';
 import { shortcuts, upcomingCount } from './lists';
 import { dayPlanDate, dayPlanRow, dayPlanTime } from './day-plan';
 import { draftList } from './saving';
@@ -24,12 +25,27 @@ export function countWord(count: number, one: string, few: string, many: string)
 
 const workKinds = ['meeting', 'task', 'reminder'] as const;
 
+/** Open meetings, tasks and reminders that have a day, in snapshot order. */
+function openDated(): CabinetRecord[] {
+  return workKinds.flatMap((kind) => all(kind)).filter((record) => openWork(record) && text(record.data.date) !== '');
+}
+
+/** The records in the order of their keys, records of one key as they came; each key read once. */
+function byKey(records: readonly CabinetRecord[], key: (record: CabinetRecord) => string): CabinetRecord[] {
+  const keyed = records.map((record) => ({ record, key: key(record) }));
+  keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  return keyed.map((entry) => entry.record);
+}
+
+/** What `dateOrder` compares. */
+const dateKey = (record: CabinetRecord) => `${scheduledDay(record)} ${scheduledTime(record) || '24'}`;
+
+/** What `agendaOrder` compares: the day, then the time ('\u0000' sorts below every letter of a day). */
+const agendaKey = (record: CabinetRecord) => `${dayPlanDate(record)}\u0000${dayPlanTime(record)}`;
+
 /** Open meetings, tasks and reminders that have a day, by day and time, untimed last. */
 export function workList(): CabinetRecord[] {
-  return workKinds
-    .flatMap((kind) => all(kind))
-    .filter((record) => openWork(record) && text(record.data.date) !== '')
-    .sort(dateOrder);
+  return byKey(openDated(), dateKey);
 }
 
 /** By day, then time, as text; within a day the untimed entries first. */
@@ -42,10 +58,15 @@ export function agendaOrder(a: CabinetRecord, b: CabinetRecord): number {
   return early < late ? -1 : early > late ? 1 : 0;
 }
 
+/** The entries of the agenda that pass, in its order; sorting only those keeps Today to one pass. */
+function agendaOf(work: readonly CabinetRecord[], passes: (record: CabinetRecord) => boolean): CabinetRecord[] {
+  const clients = all('client').filter((client) => text(client.data.nextDate) !== '' && passes(client));
+  return byKey([...byKey(work.filter(passes), dateKey), ...clients], agendaKey);
+}
+
 /** The work list together with every client who has a next contact, in agenda order. */
 export function agenda(): CabinetRecord[] {
-  const clients = all('client').filter((client) => text(client.data.nextDate) !== '');
-  return [...workList(), ...clients].sort(agendaOrder);
+  return agendaOf(openDated(), () => true);
 }
 
 const longToday = new Intl.DateTimeFormat('ru-RU', { weekday: 'long', day: 'numeric', month: 'long' });
@@ -78,14 +99,22 @@ function clockNow(): string {
 export function nextMeeting(work: readonly CabinetRecord[] = workList()): CabinetRecord | undefined {
   const today = localDay();
   const clock = clockNow();
-  return work.find((record) => {
-    if (record.kind !== 'meeting') return false;
+  // The earliest by day and time, the first of equals: what the sorted work list would give first.
+  let next: CabinetRecord | undefined;
+  let nextKey = '';
+  for (const record of work) {
+    if (record.kind !== 'meeting') continue;
     const day = scheduledDay(record);
-    if (day > today) return true;
-    if (day !== today) return false;
+    if (day < today) continue;
     const time = scheduledTime(record);
-    return time === '' || time >= clock;
-  });
+    if (day === today && time !== '' && time < clock) continue;
+    const key = dateKey(record);
+    if (!next || key < nextKey) {
+      next = record;
+      nextKey = key;
+    }
+  }
+  return next;
 }
 
 function meetingCard(meeting: CabinetRecord): string {
@@ -128,7 +157,7 @@ function contactEntry(): string {
   return `<section class="panel contact-entry" data-panel="contact">${row('Кому сегодня написать?', '', 'contact-open', '', 'client')}</section>`;
 }
 
-function planPanel(entries: readonly CabinetRecord[]): string {
+function planPanel(work: readonly CabinetRecord[]): string {
   const offset = view.planOffset === 1 ? 1 : 0;
   const day = dayAt(offset);
   const toggles =
@@ -140,7 +169,7 @@ function planPanel(entries: readonly CabinetRecord[]): string {
       })
       .join('') +
     `</div>`;
-  const rows = entries.filter((record) => dayPlanDate(record) === day);
+  const rows = agendaOf(work, (record) => dayPlanDate(record) === day);
   const list = rows.length
     ? `<div class="list">${rows.map(dayPlanRow).join('')}</div>`
     : `<p class="empty">${esc(`На ${offset ? 'завтра' : 'сегодня'} встреч и дел пока нет.`)}</p>`;
@@ -148,21 +177,38 @@ function planPanel(entries: readonly CabinetRecord[]): string {
   return panelWith('План дня', list + free, 'day-plan', toggles);
 }
 
-function controlPanel(entries: readonly CabinetRecord[], dues: readonly DueEntry[]): string {
+/** Late work, overdue work and payments, and the reminders still ahead. */
+function needsControl(record: CabinetRecord, today: string): boolean {
+  const day = dayPlanDate(record);
+  return (day !== '' && day < today) || overdue(record) || (record.kind === 'reminder' && day >= today);
+}
+
+function* controlRows(slicer: Slicer, work: readonly CabinetRecord[], dues: readonly DueEntry[]): Generator<boolean> {
   const today = localDay();
-  const rows: string[] = [];
+  slicer.add('<div class="list" data-rows="control"></div>');
+  let count = 0;
   for (const due of dues) {
-    if (due.overdue <= 0) continue;
+    if (due.overdue <= 0) {
+      yield false;
+      continue;
+    }
     const order = due.order;
     const name = person(text(order.data.clientId)) || label(order);
-    rows.push(row(name, `${label(order)} · Просрочено ${money(rub(due.overdue))}`, 'detail', order.id, 'payment'));
+    slicer.row('control', row(name, `${label(order)} · Просрочено ${money(rub(due.overdue))}`, 'detail', order.id, 'payment'));
+    count += 1;
+    yield true;
   }
-  for (const record of entries) {
-    const day = dayPlanDate(record);
-    if ((day !== '' && day < today) || overdue(record) || (record.kind === 'reminder' && day >= today)) rows.push(dayPlanRow(record));
+  for (const record of agendaOf(work, (entry) => needsControl(entry, today))) {
+    slicer.row('control', dayPlanRow(record));
+    count += 1;
+    yield true;
   }
-  const inner = rows.length ? `<div class="list">${rows.join('')}</div>` : `<p class="empty">Срочных действий нет.</p>`;
-  return panelWith('На контроле', inner, 'control');
+  if (count === 0) slicer.replace(`<p class="empty">Срочных действий нет.</p>`);
+}
+
+function controlPanel(work: readonly CabinetRecord[], dues: readonly DueEntry[]): string {
+  const inner = slicedMarkup('today-control', (slicer) => controlRows(slicer, work, dues));
+  return panelWith('На контроле', `<div id="today-control">${inner}</div>`, 'control');
 }
 
 function upcomingPanel(dues: readonly DueEntry[]): string {
@@ -179,17 +225,17 @@ function upcomingPanel(dues: readonly DueEntry[]): string {
 
 /** The Today screen. */
 export function home(): string {
-  const work = workList();
-  const entries = agenda();
+  // One pass picks the open work with a day; each panel sorts only what it shows.
+  const work = openDated();
   // Both the overdue payments and the amount still owed read the same due list.
-  const dues = ordersDue(localDay());
+  const dues = dueList(localDay());
   return (
     `<div class="today">` +
     hero(work) +
     contactEntry() +
     draftList() +
-    planPanel(entries) +
-    controlPanel(entries, dues) +
+    planPanel(work) +
+    controlPanel(work, dues) +
     upcomingPanel(dues) +
     `</div>`
   );

@@ -1,0 +1,231 @@
+// Long lists drawn in slices: the task that opens a screen or handles a keystroke draws what fills
+// the first screen, and the rest follows in short tasks, so that no task grows with the cabinet and a
+// tap or a keystroke in between is answered at once. A new drawing of the same area, a redraw of the
+// page or an area taken out of the page stops the drawing that it makes stale.
+
+/** How much one slice does; the tests set smaller numbers to see the slices. */
+export const sliceLimits = {
+  /** Rows the first slice draws before it yields. */
+  firstRows: 30,
+  /** Milliseconds the first slice may spend looking for them. */
+  firstMs: 12,
+  /** Milliseconds of each later slice. */
+  sliceMs: 6,
+  /** Rows of each later slice at most: reading their markup costs the page more than making it. */
+  sliceRows: 100,
+};
+
+export interface Slicer {
+  /** Adds markup at the end of the area. */
+  add(markup: string): void;
+  /** Adds a row at the end of the list `[data-rows="key"]` that an earlier `add` put in the area (a plain word). */
+  row(key: string, markup: string): void;
+  /** Replaces all the area holds. */
+  replace(markup: string): void;
+}
+
+/**
+ * A drawing's steps: a generator that writes through the slicer and yields after each record it
+ * looked at, `true` when that added a row. It holds no element: its first slice may be drawn before
+ * the area is in the page.
+ */
+export type SliceSteps = (slicer: Slicer) => Iterator<boolean | void>;
+
+interface Write {
+  /** The list's key, '' for the area itself, null for a replacement. */
+  into: string | null;
+  markup: string;
+}
+
+interface Job {
+  area: Element;
+  steps: Iterator<boolean | void>;
+  writes: Write[];
+  timer: ReturnType<typeof setTimeout> | null;
+  stopped: boolean;
+}
+
+const jobs = new Set<Job>();
+/** Drawings whose first slice is in markup not yet in the page: area id → the job to go on with. */
+const waiting = new Map<string, Job>();
+let heldScroll = 0;
+
+const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
+function flush(job: Job): void {
+  const area = job.area;
+  let index = 0;
+  const writes = job.writes;
+  job.writes = [];
+  while (index < writes.length) {
+    const write = writes[index]!;
+    if (write.into === null) {
+      area.innerHTML = write.markup;
+      index += 1;
+      continue;
+    }
+    // Neighbouring writes into the same place go in as one piece of markup.
+    let markup = write.markup;
+    let next = index + 1;
+    while (next < writes.length && writes[next]!.into === write.into) markup += writes[next++]!.markup;
+    const target = write.into === '' ? area : area.querySelector(`[data-rows="${write.into}"]`);
+    if (target && write.into !== '' && !(target instanceof HTMLUListElement)) {
+      // A slice's rows go in as one block that the browser skips while it is off the screen: with
+      // thousands of rows, laying out and watching each of them would cost every frame.
+      markup = `<div class="chunk" style="--rows: ${next - index}">${markup}</div>`;
+    }
+    target?.insertAdjacentHTML('beforeend', markup);
+    index = next;
+  }
+}
+
+function end(job: Job): void {
+  job.stopped = true;
+  if (job.timer !== null) clearTimeout(job.timer);
+  job.timer = null;
+  jobs.delete(job);
+  if (![...jobs].some((other) => other.area === job.area)) job.area.removeAttribute('aria-busy');
+}
+
+/** Runs one slice; true when the steps are done. */
+function slice(job: Job, first: boolean, fill: number): boolean {
+  const start = now();
+  let rows = 0;
+  for (;;) {
+    const step = job.steps.next();
+    if (step.done) return true;
+    if (step.value === true) rows += 1;
+    if (fill > 0) {
+      // Down to the kept scroll: the window stays where the reader left it.
+      if (rows % 20 === 0 && covers(job, fill)) return false;
+    } else if (first) {
+      if (rows >= sliceLimits.firstRows || now() - start >= sliceLimits.firstMs) return false;
+    } else if (rows >= sliceLimits.sliceRows || now() - start >= sliceLimits.sliceMs) {
+      return false;
+    }
+  }
+}
+
+function covers(job: Job, fill: number): boolean {
+  flush(job);
+  return job.area.getBoundingClientRect().bottom + window.scrollY >= fill + window.innerHeight;
+}
+
+function later(job: Job): void {
+  job.timer = setTimeout(() => {
+    job.timer = null;
+    if (job.stopped) return;
+    if (!job.area.isConnected) {
+      end(job);
+      return;
+    }
+    const done = slice(job, false, 0);
+    flush(job);
+    if (done) end(job);
+    else later(job);
+  }, 0);
+}
+
+function newJob(area: Element, steps: SliceSteps): Job {
+  const job: Job = { area, steps: { next: () => ({ done: true, value: undefined }) }, writes: [], timer: null, stopped: false };
+  const slicer: Slicer = {
+    add: (markup) => void job.writes.push({ into: '', markup }),
+    row: (key, markup) => void job.writes.push({ into: key, markup }),
+    replace: (markup) => {
+      job.writes = [{ into: null, markup }];
+    },
+  };
+  job.steps = steps(slicer);
+  return job;
+}
+
+/** Stops the drawings in the area, inside it, or around it. */
+function stopAround(area: Element): void {
+  for (const job of [...jobs]) {
+    if (job.area === area || area.contains(job.area) || job.area.contains(area)) end(job);
+  }
+}
+
+/** Goes on with a job whose first slice is in the area already. */
+function goOn(job: Job, area: Element): void {
+  stopAround(area);
+  job.area = area;
+  jobs.add(job);
+  area.setAttribute('aria-busy', 'true');
+  // Only the page scrolls with the window; a sheet starts at its top.
+  const fill = area.closest('#root') ? heldScroll : 0;
+  if (fill > 0 && typeof window !== 'undefined') {
+    const done = slice(job, false, fill);
+    flush(job);
+    if (window.scrollY !== fill) window.scrollTo(0, fill);
+    if (done) {
+      end(job);
+      return;
+    }
+  }
+  later(job);
+}
+
+/** Draws into an area in the page: the first slice now, the rest in later tasks. */
+export function drawSliced(area: Element, steps: SliceSteps): void {
+  stopAround(area);
+  const job = newJob(area, steps);
+  const done = slice(job, true, 0);
+  flush(job);
+  if (done) return;
+  goOn(job, area);
+}
+
+/**
+ * The markup of the first slice of a drawing into the area with the id; the rest is drawn once the
+ * page holding that markup is in place (`drawWaiting`). Drawn whole when it fits in one slice.
+ */
+export function slicedMarkup(areaId: string, steps: SliceSteps): string {
+  const scratch = document.createElement('div');
+  const job = newJob(scratch, steps);
+  const done = slice(job, true, 0);
+  flush(job);
+  if (!done) waiting.set(areaId, job);
+  else waiting.delete(areaId);
+  return scratch.innerHTML;
+}
+
+/** The whole markup of a drawing at once, for a caller that needs it as text. */
+export function wholeMarkup(steps: SliceSteps): string {
+  const scratch = document.createElement('div');
+  const job = newJob(scratch, steps);
+  while (!job.steps.next().done) {
+    // every step at once
+  }
+  flush(job);
+  return scratch.innerHTML;
+}
+
+/** Goes on with the drawings whose first slice was just put in the page. */
+export function drawWaiting(): void {
+  for (const [id, job] of [...waiting]) {
+    waiting.delete(id);
+    const area = document.getElementById(id);
+    if (area) goOn(job, area);
+  }
+}
+
+/** Stops the drawings inside the element (every drawing without one): it is drawn anew. */
+export function stopDrawing(within?: Element): void {
+  for (const job of [...jobs]) if (!within || within.contains(job.area)) end(job);
+}
+
+/**
+ * Remembers the window's scroll before the page is drawn anew, so that the drawings going on in the
+ * new page fill down to it and keep it. Ends with the current task.
+ */
+export function holdScroll(): void {
+  if (typeof window === 'undefined') return;
+  heldScroll = window.scrollY;
+  if (heldScroll > 0) queueMicrotask(() => (heldScroll = 0));
+}
+
+/** True while some list of the page is still being drawn. */
+export function drawing(): boolean {
+  return jobs.size > 0 || waiting.size > 0;
+}
