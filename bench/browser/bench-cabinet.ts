@@ -182,9 +182,14 @@ function nextSignal(copy: StateSnapshot): Promise<number> {
 
 const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
+// The areas the page draws in slices, looked up by id: a query over a page of many thousand rows
+// on every frame would weigh on what is measured.
+const slicedAreas = ['results', 'global-results', 'today-plan', 'today-control', 'client-history'];
+const busy = () => slicedAreas.some((id) => document.getElementById(id)?.getAttribute('aria-busy') === 'true');
+
 /** Resolves once no list of the page is still being drawn, and the page has painted since. */
 async function drawingEnded(): Promise<void> {
-  while (document.querySelector('[aria-busy="true"]:not(#root)')) await frame();
+  while (busy()) await frame();
   await frame();
   await frame();
 }

@@ -10,7 +10,7 @@ import { hideWelcome, welcomeShown } from './welcome';
 import { showError } from './notices';
 import { watchThumbnails } from './thumbnails';
 import { applyTheme } from './theme';
-import { drawWaiting, holdScroll, stopDrawing } from './slices';
+import { drawWaiting, holdScroll, replaceContent, stopDrawing } from './slices';
 import type { PageRoute, Route } from '../core/types';
 
 export { openSheet, closeSheet, confirmAction, confirmOpen, cancelConfirm, toolOrigin, toolReturnNames } from './sheet';
@@ -125,11 +125,13 @@ export function render(): void {
   const attention = current.conflicts.length > 0 || parts.offlineConflicts() || current.authRequired === true;
   const dot = attention ? 'alert' : current.pending > 0 || current.online === false ? 'waiting' : '';
   const content = pageContent(view.page);
-  root.innerHTML =
+  replaceContent(
+    root,
     topBar(text, dot) +
-    connectionNotice(text, attention) +
-    `<div class="page" data-page="${esc(view.page)}">${parts.banner()}${content}</div>` +
-    navigation();
+      connectionNotice(text, attention) +
+      `<div class="page" data-page="${esc(view.page)}">${parts.banner()}${content}</div>` +
+      navigation(),
+  );
   drawWaiting();
   if (!view.sheetMode) for (const step of parts.drawn) step();
   watchThumbnails();

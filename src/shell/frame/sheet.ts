@@ -4,7 +4,7 @@ import { view } from '../core/view-state';
 import { esc, iconButton } from '../core/format';
 import { updateInert } from './welcome';
 import { watchThumbnails } from './thumbnails';
-import { drawWaiting } from './slices';
+import { drawWaiting, replaceContent } from './slices';
 
 /** What opening and closing the sheet run in the units above the frame, handed in at start-up. */
 export interface SheetSteps {
@@ -93,9 +93,11 @@ export function openSheet(title: string, content: string, mode: string): void {
   delete sheet.dataset.kind;
   delete sheet.dataset.recordId;
 
-  body.innerHTML =
+  replaceContent(
+    body,
     `<header class="sheet-head"><h2 id="sheet-title" tabindex="-1">${esc(title)}</h2>${closeButton()}</header>` +
-    `<div class="sheet-content">${content}</div>`;
+      `<div class="sheet-content">${content}</div>`,
+  );
 
   drawWaiting();
   sheet.hidden = false;
@@ -127,7 +129,7 @@ export function closeSheet(): void {
     delete sheet.dataset.kind;
     delete sheet.dataset.recordId;
   }
-  if (body) body.innerHTML = '';
+  if (body) replaceContent(body, '');
   updateInert();
   document.documentElement.classList.remove('sheet-open');
   // A caller that closes and then redraws does so before a waiting deep link opens.

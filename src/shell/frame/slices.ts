@@ -52,6 +52,94 @@ let heldScroll = 0;
 
 const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
+// Taking thousands of rows out of the page costs a task as long as drawing them did. Old content
+// that holds many blocks of rows is moved off the screen at once, its ids and keys taken away so
+// nothing finds it, and taken out a few blocks at a time. The blocks are known as they are drawn,
+// so none of this walks the rows.
+const blocks = new Map<Element, Element[]>();
+const retired: Array<{ element: Element; blocks: Element[] }> = [];
+let retiring: ReturnType<typeof setTimeout> | null = null;
+
+/** Whether the element holds more blocks of rows than a slice can take out. */
+function large(element: Element): boolean {
+  for (const [list, drawn] of blocks) {
+    if (!list.isConnected) blocks.delete(list);
+    else if (drawn.length > 3 && element.contains(list)) return true;
+  }
+  return false;
+}
+
+function retire(element: Element): void {
+  const inside: Element[] = [];
+  for (const [list, drawn] of blocks) {
+    if (!element.contains(list)) continue;
+    inside.push(...drawn);
+    blocks.delete(list);
+  }
+  element.classList.add('retired');
+  element.setAttribute('aria-hidden', 'true');
+  // What names a place of the page sits outside the blocks of rows.
+  const walker = document.createTreeWalker(element, NodeFilter.SHOW_ELEMENT, {
+    acceptNode: (node) => ((node as Element).classList.contains('chunk') ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT),
+  });
+  for (let node: Node | null = element; node; node = walker.nextNode()) {
+    const named = node as Element;
+    named.removeAttribute('id');
+    named.removeAttribute('data-rows');
+    named.removeAttribute('data-page');
+  }
+  retired.push({ element, blocks: inside });
+  retiring ??= setTimeout(takeOut, 0);
+}
+
+function takeOut(): void {
+  retiring = null;
+  const start = now();
+  while (retired.length > 0 && now() - start < sliceLimits.sliceMs) {
+    const left = retired[0]!;
+    const block = left.blocks.pop();
+    if (block) block.remove();
+    else {
+      left.element.remove();
+      retired.shift();
+    }
+  }
+  if (retired.length > 0) retiring = setTimeout(takeOut, 0);
+}
+
+/**
+ * Empties the element but for the children named, which stay; a large child is retired in place
+ * and stays at the end, out of sight, until it is taken out.
+ */
+function clear(element: Element, keep: (child: Element) => boolean = () => false): void {
+  for (const child of Array.from(element.children)) {
+    if (keep(child) || child.classList.contains('retired')) continue;
+    if (large(child)) retire(child);
+    else child.remove();
+  }
+  for (const node of Array.from(element.childNodes)) if (node.nodeType !== Node.ELEMENT_NODE) node.remove();
+}
+
+/** Puts markup into the element before anything retired in it, so that it comes first. */
+function append(element: Element, markup: string): void {
+  const first = element.querySelector(':scope > .retired');
+  if (first) first.insertAdjacentHTML('beforebegin', markup);
+  else element.insertAdjacentHTML('beforeend', markup);
+}
+
+/**
+ * Replaces what the element holds with the markup, as `innerHTML` does, but retires a large list
+ * instead of taking it out at once.
+ */
+export function replaceContent(element: Element, markup: string): void {
+  if (!large(element)) {
+    element.innerHTML = markup;
+    return;
+  }
+  clear(element);
+  append(element, markup);
+}
+
 function flush(job: Job): void {
   const area = job.area;
   let index = 0;
@@ -60,7 +148,7 @@ function flush(job: Job): void {
   while (index < writes.length) {
     const write = writes[index]!;
     if (write.into === null) {
-      area.innerHTML = write.markup;
+      replaceContent(area, write.markup);
       index += 1;
       continue;
     }
@@ -69,13 +157,24 @@ function flush(job: Job): void {
     let next = index + 1;
     while (next < writes.length && writes[next]!.into === write.into) markup += writes[next++]!.markup;
     const target = write.into === '' ? area : area.querySelector(`[data-rows="${write.into}"]`);
-    if (target && write.into !== '' && !(target instanceof HTMLUListElement)) {
+    const count = next - index;
+    index = next;
+    if (!target) continue;
+    if (target === area) {
+      append(area, markup);
+    } else if (target instanceof HTMLUListElement) {
+      target.insertAdjacentHTML('beforeend', markup);
+    } else {
       // A slice's rows go in as one block that the browser skips while it is off the screen: with
       // thousands of rows, laying out and watching each of them would cost every frame.
-      markup = `<div class="chunk" style="--rows: ${next - index}">${markup}</div>`;
+      target.insertAdjacentHTML('beforeend', `<div class="chunk" style="--rows: ${count}">${markup}</div>`);
+      const block = target.lastElementChild;
+      if (block) {
+        const known = blocks.get(target);
+        if (known) known.push(block);
+        else blocks.set(target, [block]);
+      }
     }
-    target?.insertAdjacentHTML('beforeend', markup);
-    index = next;
   }
 }
 
@@ -169,6 +268,7 @@ function goOn(job: Job, area: Element): void {
 /** Draws into an area in the page: the first slice now, the rest in later tasks. */
 export function drawSliced(area: Element, steps: SliceSteps): void {
   stopAround(area);
+  replaceContent(area, '');
   const job = newJob(area, steps);
   const done = slice(job, true, 0);
   flush(job);
@@ -225,7 +325,7 @@ export function holdScroll(): void {
   if (heldScroll > 0) queueMicrotask(() => (heldScroll = 0));
 }
 
-/** True while some list of the page is still being drawn. */
+/** True while some list of the page is still being drawn, or taken out. */
 export function drawing(): boolean {
-  return jobs.size > 0 || waiting.size > 0;
+  return jobs.size > 0 || waiting.size > 0 || retired.length > 0;
 }

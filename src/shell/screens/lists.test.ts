@@ -531,7 +531,7 @@ describe('long lists drawn in slices', () => {
     expect(drawing()).toBe(false);
   }
   const orders = (count: number, name = (n: number) => `Заказ ${n}`) =>
-    Array.from({ length: count }, (_, n) => record('order', { title: name(n + 1) }, { id: `order:${n + 1}` }));
+    Array.from({ length: count }, (_, n) => record('order', { title: name(n + 1) }));
   const titles = (count: number, name = (n: number) => `Заказ ${n}`) => Array.from({ length: count }, (_, n) => name(n + 1));
 
   it('shows the first rows at once, busy, and every row once drawing ends', async () => {
@@ -556,12 +556,27 @@ describe('long lists drawn in slices', () => {
     expect(shownTitles()).toEqual(titles(8, (n) => `Крем ${n}`));
   });
 
+  it('moves a long list it replaces out of sight and takes it out in slices', async () => {
+    load([...orders(40), ...orders(8, (n) => `Крем ${n}`)]);
+    await open('order');
+    await drawn();
+    typeInto('search', 'крем');
+    const left = results().querySelector('.retired')!;
+    expect(left.getAttribute('aria-hidden')).toBe('true');
+    expect(left.querySelector('[data-rows], [id]')).toBeNull();
+    expect(results().firstElementChild!.matches('[data-rows="rows"]')).toBe(true);
+    expect(shownTitles(results().firstElementChild!)).toEqual(titles(5, (n) => `Крем ${n}`));
+    await drawn();
+    expect(results().querySelector('.retired')).toBeNull();
+    expect(shownTitles()).toEqual(titles(8, (n) => `Крем ${n}`));
+  });
+
   it('opens the detail of a row from the first slice while the rest draw', async () => {
     stopDispatcher();
     startDispatcher({ routes: [...routes, ...detailRoutes], forms: [], fields: fieldRoutes, abandon: () => undefined, keep: () => undefined });
     load(orders(23));
     await open('order');
-    results().querySelector<HTMLElement>('[data-action="detail"][data-id="order:2"]')!.click();
+    results().querySelectorAll<HTMLElement>('[data-action="detail"]')[1]!.click();
     await settle();
     expect(document.getElementById('sheet-title')!.textContent).toContain('Заказ 2');
     await drawn();

@@ -12,7 +12,7 @@ import { directoryRole, newFallback, newNames, searchFallback, searchNames, sing
 import { dueList, ordersDue } from '../core/ledger';
 import type { DueEntry } from '../core/ledger';
 import { watchThumbnails } from '../frame/thumbnails';
-import { drawSliced, slicedMarkup, stopDrawing, wholeMarkup, type SliceSteps, type Slicer } from '../frame/slices';
+import { drawSliced, replaceContent, slicedMarkup, stopDrawing, wholeMarkup, type SliceSteps, type Slicer } from '../frame/slices';
 import { toolLink, toolLinks } from '../core/units-above';
 import * as paymentsUnit from './payments';
 import { draftList } from './saving';
@@ -321,7 +321,6 @@ export function listResults(): string {
 export function redrawResults(): void {
   const results = document.getElementById('results');
   if (!results) return;
-  results.innerHTML = '';
   drawSliced(results, resultSteps());
   watchThumbnails();
 }
@@ -428,8 +427,10 @@ export async function navigate(key: string, upcomingList = false): Promise<void>
   view.directoryFilter = '';
   const scope: ListScope = upcomingList ? 'upcoming' : view.page === 'task' || view.page === 'reminder' ? 'active' : 'all';
   view.listScope = scope;
-  render();
+  // Scrolled first, while the old page is laid out: after the new one is in, scrolling would lay
+  // it out at once, inside the tap.
   window.scrollTo({ top: 0 });
+  render();
   // A phone that does not say it is offline counts as online, as in the connection notice.
   if (view.page === 'draft' && current.online !== false) await refreshDrafts();
 }
@@ -469,9 +470,11 @@ export function updateGlobal(value: unknown): void {
   const area = document.getElementById('global-results');
   if (!area) return;
   const term = searchTerm(value);
-  area.innerHTML = '';
   if (term) drawSliced(area, (slicer) => globalSteps(slicer, term));
-  else stopDrawing(area);
+  else {
+    stopDrawing(area);
+    replaceContent(area, '');
+  }
   watchThumbnails();
 }
 

@@ -171,10 +171,18 @@ function planPanel(work: readonly CabinetRecord[]): string {
     `</div>`;
   const rows = agendaOf(work, (record) => dayPlanDate(record) === day);
   const list = rows.length
-    ? `<div class="list">${rows.map(dayPlanRow).join('')}</div>`
+    ? `<div id="today-plan">${slicedMarkup('today-plan', (slicer) => rowsOf(slicer, 'plan', rows))}</div>`
     : `<p class="empty">${esc(`На ${offset ? 'завтра' : 'сегодня'} встреч и дел пока нет.`)}</p>`;
   const free = `<div class="button-row">${btn('Свободное время', 'meeting-availability', '')}</div>`;
   return panelWith('План дня', list + free, 'day-plan', toggles);
+}
+
+function* rowsOf(slicer: Slicer, key: string, records: readonly CabinetRecord[]): Generator<boolean> {
+  slicer.add(`<div class="list" data-rows="${key}"></div>`);
+  for (const record of records) {
+    slicer.row(key, dayPlanRow(record));
+    yield true;
+  }
 }
 
 /** Late work, overdue work and payments, and the reminders still ahead. */
