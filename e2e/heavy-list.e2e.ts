@@ -25,6 +25,13 @@ describe.skipIf(!hasBrowser)('the order section of a heavy cabinet', () => {
     await page.locator('nav.tabs [data-action="nav"][data-id="order"]').click();
     const rows = page.locator('#results [data-action="detail"]');
     await expect.poll(() => rows.first().isVisible()).toBe(true);
+    // A row, amount and chevron included, stays inside its list's panel.
+    const inside = await rows.first().evaluate((row) => {
+      const panel = row.closest('#results')!.getBoundingClientRect();
+      const chevron = row.lastElementChild!.getBoundingClientRect();
+      return chevron.right <= panel.right && row.getBoundingClientRect().right <= panel.right;
+    });
+    expect(inside).toBe(true);
 
     await expect.poll(() => page.locator('#results').getAttribute('aria-busy'), { timeout: 60_000 }).toBeNull();
     expect(await rows.count()).toBe(orders);
