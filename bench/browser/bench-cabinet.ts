@@ -180,6 +180,13 @@ function nextSignal(copy: StateSnapshot): Promise<number> {
   });
 }
 
+/** The element's markup without the old content the page is still taking out. */
+function withoutRetired(box: HTMLElement): string {
+  const copy = box.cloneNode(true) as HTMLElement;
+  for (const old of Array.from(copy.querySelectorAll('.retired'))) old.remove();
+  return copy.innerHTML;
+}
+
 const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
 // The areas the page draws in slices, looked up by id: a query over a page of many thousand rows
@@ -289,6 +296,8 @@ const bench: CabinetBench = {
       container = () => element('#root');
     } else if (plan.screen === 'detail') {
       tap(`nav.tabs [data-action="nav"][data-id="${plan.target.split(':')[0]}"]`);
+      // The record's row may lie beyond the first slice of its section.
+      await drawingEnded();
       open = () => tap(`#results [data-action="detail"][data-id="${plan.target}"]`);
       container = () => element('#body');
     } else {
@@ -304,7 +313,7 @@ const bench: CabinetBench = {
     // Each term's final markup, as the page drew it.
     for (let n = 0; n < terms.length; n += 1) {
       open();
-      markups.push(container().innerHTML);
+      markups.push(withoutRetired(container()));
       await settle();
     }
     markups = markups.slice(turn % terms.length).concat(markups.slice(0, turn % terms.length));

@@ -13,6 +13,8 @@ export const sliceLimits = {
   sliceMs: 6,
   /** Rows of each later slice at most: reading their markup costs the page more than making it. */
   sliceRows: 100,
+  /** Blocks of rows an element may hold and still be emptied at once; more are taken out in slices. */
+  keptBlocks: 10,
 };
 
 export interface Slicer {
@@ -60,13 +62,14 @@ const blocks = new Map<Element, Element[]>();
 const retired: Array<{ element: Element; blocks: Element[] }> = [];
 let retiring: ReturnType<typeof setTimeout> | null = null;
 
-/** Whether the element holds more blocks of rows than a slice can take out. */
+/** Whether the element holds more blocks of rows than are quickly taken out at once (a thousand rows or so). */
 function large(element: Element): boolean {
+  let count = 0;
   for (const [list, drawn] of blocks) {
     if (!list.isConnected) blocks.delete(list);
-    else if (drawn.length > 3 && element.contains(list)) return true;
+    else if (element.contains(list)) count += drawn.length;
   }
-  return false;
+  return count > sliceLimits.keptBlocks;
 }
 
 function retire(element: Element): void {
