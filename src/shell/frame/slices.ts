@@ -120,7 +120,8 @@ function clear(element: Element, keep: (child: Element) => boolean = () => false
     if (large(child)) retire(child);
     else child.remove();
   }
-  for (const node of Array.from(element.childNodes)) if (node.nodeType !== Node.ELEMENT_NODE) node.remove();
+  // What is left between the children: text and comments (1 is an element).
+  for (const node of Array.from(element.childNodes)) if (node.nodeType !== 1) node.remove();
 }
 
 /** Puts markup into the element before anything retired in it, so that it comes first. */
@@ -165,7 +166,7 @@ function flush(job: Job): void {
     if (!target) continue;
     if (target === area) {
       append(area, markup);
-    } else if (target instanceof HTMLUListElement) {
+    } else if (target.tagName === 'UL') {
       target.insertAdjacentHTML('beforeend', markup);
     } else {
       // A slice's rows go in as one block that the browser skips while it is off the screen: with
@@ -295,13 +296,32 @@ export function slicedMarkup(areaId: string, steps: SliceSteps): string {
 
 /** The whole markup of a drawing at once, for a caller that needs it as text. */
 export function wholeMarkup(steps: SliceSteps): string {
-  const scratch = document.createElement('div');
-  const job = newJob(scratch, steps);
-  while (!job.steps.next().done) {
+  // Built as text, with no element: a caller may want the markup of thousands of rows.
+  let area: string[] = [];
+  let rows = new Map<string, string[]>();
+  const run = steps({
+    add: (markup) => void area.push(markup),
+    row: (key, markup) => {
+      const list = rows.get(key);
+      if (list) list.push(markup);
+      else rows.set(key, [markup]);
+    },
+    replace: (markup) => {
+      area = [markup];
+      rows = new Map();
+    },
+  });
+  while (!run.next().done) {
     // every step at once
   }
-  flush(job);
-  return scratch.innerHTML;
+  let markup = area.join('');
+  // Each list was added empty: its rows go right after its start tag.
+  for (const [key, list] of rows) {
+    const at = markup.indexOf(`data-rows="${key}"`);
+    const open = at < 0 ? -1 : markup.indexOf('>', at);
+    if (open >= 0) markup = markup.slice(0, open + 1) + list.join('') + markup.slice(open + 1);
+  }
+  return markup;
 }
 
 /** Goes on with the drawings whose first slice was just put in the page. */
