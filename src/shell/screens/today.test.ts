@@ -6,6 +6,7 @@ import { refresh, setState } from '../core/snapshot';
 import { render } from '../frame/frame';
 import { view } from '../core/view-state';
 import { money } from '../core/format';
+import { drawing, sliceLimits } from '../frame/slices';
 import { handle, startDispatcher, stopDispatcher } from '../frame/dispatcher';
 import { installNative, settle, type FakeNative } from '../../../test/support/fake-native';
 import { resetPage } from '../../../test/support/page';
@@ -261,5 +262,28 @@ describe('the Today screen', () => {
     const markup = home();
     expect(markup).toContain('&lt;b&gt;Анна&lt;/b&gt;');
     expect(markup).not.toContain('<b>Анна');
+  });
+});
+
+describe('long lists of the Today screen', () => {
+  const kept = { ...sliceLimits };
+  beforeEach(() => Object.assign(sliceLimits, { firstRows: 4, sliceRows: 4, firstMs: Infinity, sliceMs: Infinity }));
+  afterEach(() => Object.assign(sliceLimits, kept));
+
+  it('draws the first rows of the plan and of what needs control at once and the rest in slices, in agenda order', async () => {
+    // Ten late tasks and ten for today, the days and times written out of order.
+    const late = Array.from({ length: 10 }, (_, n) => work('task', { date: `2026-03-0${n % 9 + 1}`, title: `Позднее ${n}` }));
+    const today = Array.from({ length: 10 }, (_, n) => work('task', { date: '2026-03-10', time: `1${9 - n}:00`, title: `Сегодня ${n}` }));
+    load([anna, ...late, ...today]);
+    render();
+    expect(rowTexts(panel('day-plan'))).toHaveLength(4);
+    expect(rowTexts(panel('control'))).toHaveLength(4);
+    for (let turn = 0; turn < 20 && drawing(); turn += 1) await vi.runOnlyPendingTimersAsync();
+    expect(drawing()).toBe(false);
+    const plan = [...panel('day-plan').querySelectorAll('button.row strong')].map((title) => title.textContent);
+    expect(plan).toEqual(Array.from({ length: 10 }, (_, n) => `Сегодня ${9 - n}`));
+    const control = [...panel('control').querySelectorAll('button.row strong')].map((title) => title.textContent);
+    // By day; the two of 1 March as they came.
+    expect(control).toEqual(['Позднее 0', 'Позднее 9', ...Array.from({ length: 8 }, (_, n) => `Позднее ${n + 1}`)]);
   });
 });
