@@ -205,9 +205,9 @@ export function upcoming(kind: string): CabinetRecord[] {
   return kind === 'order' ? records : records.sort(dateOrder);
 }
 
-/** How many records a section's upcoming list holds; Today shows only the count. */
+/** How many records a section's upcoming list holds; Today shows only the count, kept with the state. */
 export function upcomingCount(kind: string): number {
-  return upcomingRecords(kind).length;
+  return perState(`count ${kind}`, () => upcomingRecords(kind).length);
 }
 
 function empty(message: string): string {
