@@ -55,8 +55,8 @@ let heldScroll = 0;
 const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
 // Taking thousands of rows out of the page costs a task as long as drawing them did. Old content
-// that holds many blocks of rows is moved off the screen at once, its ids and keys taken away so
-// nothing finds it, and taken out a few blocks at a time. The blocks are known as they are drawn,
+// that holds many blocks of rows is folded out of sight at once (`.retired`), its ids and keys
+// taken away so nothing finds it, and taken out a few blocks at a time. The blocks are known as they are drawn,
 // so none of this walks the rows.
 const blocks = new Map<Element, Element[]>();
 const retired: Array<{ element: Element; blocks: Element[] }> = [];
