@@ -1,6 +1,6 @@
 // Money of orders in whole kopecks: what is paid, how it fills the plan, what is due and late.
 import { cents, centsError, dateOrder, esc, localDay, money, rub, text } from './format';
-import { all, byOrderId, current, mapped } from './snapshot';
+import { all, byOrderId, current, keptWithState, mapped } from './snapshot';
 import type { CabinetRecord, Installment } from './types';
 
 export interface OrderLedger {
@@ -178,17 +178,12 @@ export function ordersDue(today: string = localDay()): DueEntry[] {
   });
 }
 
-let dueKept: { records: readonly CabinetRecord[]; day: string; entries: DueEntry[] } | null = null;
-
 /**
- * `ordersDue` kept until the next state or another day: the screens that show it reopen often, and
- * reading every order's ledger is the costliest pass over the cabinet. A new list each call.
+ * `ordersDue` kept until the next state: the screens that show it reopen often, and reading every
+ * order's ledger is the costliest pass over the cabinet. A new list each call.
  */
 export function dueList(today: string = localDay()): DueEntry[] {
-  if (!dueKept || dueKept.records !== current.records || dueKept.day !== today) {
-    dueKept = { records: current.records, day: today, entries: ordersDue(today) };
-  }
-  return dueKept.entries.slice();
+  return keptWithState(`due ${today}`, () => ordersDue(today)).slice();
 }
 
 /** The money text of a sum with the ruble sign as an element of its own. */

@@ -138,6 +138,21 @@ export function rec(id: string | null | undefined): CabinetRecord | undefined {
   return byId.get(mapped(key)) ?? byId.get(key);
 }
 
+// What screens derive from the whole state (sorted lists, the due list, counts) is kept until the
+// next state, so that reopening a screen or a keystroke does not read every record again.
+const derived = new Map<string, unknown>();
+let derivedFrom: readonly CabinetRecord[] | null = null;
+
+/** What `make` gives, kept under the key until the next state; a key that depends on the day names it. */
+export function keptWithState<T>(key: string, make: () => T): T {
+  if (derivedFrom !== state.records) {
+    derived.clear();
+    derivedFrom = state.records;
+  }
+  if (!derived.has(key)) derived.set(key, make());
+  return derived.get(key) as T;
+}
+
 /** A new list of the records of one kind, in snapshot order. */
 export function all(kind: string): CabinetRecord[] {
   ensureIndexes();

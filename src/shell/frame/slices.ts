@@ -33,6 +33,28 @@ export interface Slicer {
  */
 export type SliceSteps = (slicer: Slicer) => Iterator<boolean | void>;
 
+/** Adds the list `[data-rows="key"]` and, as its rows, the items that pass; says how many did. */
+export function* listInto<T>(
+  slicer: Slicer,
+  key: string,
+  items: readonly T[],
+  draw: (item: T) => string,
+  passes: (item: T) => boolean = () => true,
+): Generator<boolean, number> {
+  slicer.add(`<div class="list" data-rows="${key}"></div>`);
+  let count = 0;
+  for (const item of items) {
+    if (!passes(item)) {
+      yield false;
+      continue;
+    }
+    slicer.row(key, draw(item));
+    count += 1;
+    yield true;
+  }
+  return count;
+}
+
 interface Write {
   /** The list's key, '' for the area itself, null for a replacement. */
   into: string | null;

@@ -1,7 +1,7 @@
 // Section lists and search: the list page of each record kind, its scopes, tabs and role filter,
 // matching records against a typed query, the search across the cabinet and the upcoming lists.
 import { call } from '../core/bridge';
-import { all, current, person, rec, setState } from '../core/snapshot';
+import { all, current, keptWithState, person, rec, setState } from '../core/snapshot';
 import { accountId, replyAccount } from '../core/account';
 import { view } from '../core/view-state';
 import type { ListScope } from '../core/view-state';
@@ -12,7 +12,7 @@ import { directoryRole, newFallback, newNames, searchFallback, searchNames, sing
 import { dueList, ordersDue } from '../core/ledger';
 import type { DueEntry } from '../core/ledger';
 import { watchThumbnails } from '../frame/thumbnails';
-import { drawSliced, replaceContent, slicedMarkup, stopDrawing, wholeMarkup, type SliceSteps, type Slicer } from '../frame/slices';
+import { drawSliced, listInto, replaceContent, slicedMarkup, stopDrawing, wholeMarkup, type SliceSteps, type Slicer } from '../frame/slices';
 import { toolLink, toolLinks } from '../core/units-above';
 import * as paymentsUnit from './payments';
 import { draftList } from './saving';
@@ -214,21 +214,9 @@ function empty(message: string): string {
   return `<p class="empty">${esc(message)}</p>`;
 }
 
-// What the lists derive from the whole state (sorted sections, the due list) is kept until the
-// next state or the next day, so that a keystroke or reopening a section does one pass at most.
-const derived = new Map<string, unknown>();
-let derivedFrom: readonly CabinetRecord[] | null = null;
-let derivedDay = '';
-
+/** Kept with the state for today: some lists depend on the day as well. */
 function perState<T>(key: string, make: () => T): T {
-  const day = localDay();
-  if (derivedFrom !== current.records || derivedDay !== day) {
-    derived.clear();
-    derivedFrom = current.records;
-    derivedDay = day;
-  }
-  if (!derived.has(key)) derived.set(key, make());
-  return derived.get(key) as T;
+  return keptWithState(`${localDay()} ${key}`, make);
 }
 
 function clientsDueToday(): number {
@@ -236,34 +224,15 @@ function clientsDueToday(): number {
   return all('client').filter((client) => text(client.data.nextDate) === today).length;
 }
 
-/** Adds the records that pass as rows of one list, and says how many did. */
-function* listRows(
-  slicer: Slicer,
-  records: readonly CabinetRecord[],
-  passes: (record: CabinetRecord) => boolean,
-  key = 'rows',
-): Generator<boolean, number> {
-  slicer.add(`<div class="list" data-rows="${key}"></div>`);
-  let count = 0;
-  for (const record of records) {
-    if (!passes(record)) {
-      yield false;
-      continue;
-    }
-    slicer.row(key, recordRow(record));
-    count += 1;
-    yield true;
-  }
-  return count;
-}
-
 function* clientResults(slicer: Slicer, records: readonly CabinetRecord[], term: string): Generator<boolean> {
   const today = localDay();
   const todayOnly = view.contactsTodayOnly;
   const role = view.directoryFilter;
-  const count = yield* listRows(
+  const count = yield* listInto(
     slicer,
+    'rows',
     records,
+    recordRow,
     (client) =>
       (!todayOnly || text(client.data.nextDate) === today) &&
       (!role || directoryRole(client) === role) &&
@@ -307,7 +276,7 @@ function resultSteps(): SliceSteps {
   return function* (slicer) {
     const records = sectionRecords(page, scope);
     if (page === 'client') return yield* clientResults(slicer, records, term);
-    const count = yield* listRows(slicer, records, (record) => !term || matches(record, term));
+    const count = yield* listInto(slicer, 'rows', records, recordRow, (record) => !term || matches(record, term));
     if (count === 0) slicer.replace(empty(term ? 'По этому запросу ничего не найдено.' : 'Здесь пока нет записей.'));
   };
 }

@@ -8,7 +8,7 @@ import { badge, btn, dayText, dl, esc, localDay, money, panel, rub, searchField,
 import { openSheet } from '../frame/frame';
 import { label, recordRow, row } from './labels';
 import { balanceAmount, dueList, orderCanReceivePayment, orderLedger, paymentDue, paymentSchedule } from '../core/ledger';
-import { slicedMarkup, wholeMarkup, type Slicer } from '../frame/slices';
+import { listInto, slicedMarkup, wholeMarkup, type Slicer } from '../frame/slices';
 import type { DueEntry, OrderLedger, ScheduleEntry } from '../core/ledger';
 import { edit, editorBelongsHere, editorForm, matches, searchTerm } from './links';
 import { keepForm, saved } from './saving';
@@ -182,11 +182,8 @@ export function* dueSteps(slicer: Slicer, entries: DueEntry[], term: string): Ge
   ];
   for (const [key, title, list] of groups) {
     if (list.length === 0) continue;
-    slicer.add(`<h2 class="list-group">${esc(title)}</h2><div class="list" data-rows="${key}"></div>`);
-    for (const entry of list) {
-      slicer.row(key, dueRow(entry));
-      yield true;
-    }
+    slicer.add(`<h2 class="list-group">${esc(title)}</h2>`);
+    yield* listInto(slicer, key, list, dueRow);
   }
 }
 

@@ -8,7 +8,7 @@ import { greetingFor, render } from '../frame/frame';
 import { label, row } from './labels';
 import { overdue } from '../core/overdue';
 import { dueList, type DueEntry } from '../core/ledger';
-import { slicedMarkup, type Slicer } from '../frame/slices';
+import { listInto, slicedMarkup, type Slicer } from '../frame/slices';
 import { shortcuts, upcomingCount } from './lists';
 import { dayPlanDate, dayPlanRow, dayPlanTime } from './day-plan';
 import { draftList } from './saving';
@@ -171,18 +171,10 @@ function planPanel(work: readonly CabinetRecord[]): string {
     `</div>`;
   const rows = agendaOf(work, (record) => dayPlanDate(record) === day);
   const list = rows.length
-    ? `<div id="today-plan">${slicedMarkup('today-plan', (slicer) => rowsOf(slicer, 'plan', rows))}</div>`
+    ? `<div id="today-plan">${slicedMarkup('today-plan', (slicer) => listInto(slicer, 'plan', rows, dayPlanRow))}</div>`
     : `<p class="empty">${esc(`На ${offset ? 'завтра' : 'сегодня'} встреч и дел пока нет.`)}</p>`;
   const free = `<div class="button-row">${btn('Свободное время', 'meeting-availability', '')}</div>`;
   return panelWith('План дня', list + free, 'day-plan', toggles);
-}
-
-function* rowsOf(slicer: Slicer, key: string, records: readonly CabinetRecord[]): Generator<boolean> {
-  slicer.add(`<div class="list" data-rows="${key}"></div>`);
-  for (const record of records) {
-    slicer.row(key, dayPlanRow(record));
-    yield true;
-  }
 }
 
 /** Late work, overdue work and payments, and the reminders still ahead. */
