@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 import type { Frame, Locator, Page } from 'playwright-core';
 import { hasBrowser } from './support/browser';
 import { hostAndBrowser } from './support/host';
-import { save, signIn, signUp, until } from './support/phone';
+import { closeSheets as closeAllSheets, save, signIn, signUp, until } from './support/phone';
 
 const shots = resolve(import.meta.dirname, '../reports/screens');
 
@@ -33,9 +33,10 @@ describe.skipIf(!hasBrowser)('a public booking link', () => {
   let db: Database.Database;
   const sheet = () => phone.locator('#body');
 
+  // The shared step: a tool's sheet reopens its record after the refresh, so a sheet counts as
+  // closed only once it stays hidden.
   async function closeSheets(): Promise<void> {
-    for (let press = 0; press < 4 && (await phone.locator('#sheet').isVisible()); press += 1) await page.locator('#panel-back').click();
-    await phone.locator('#sheet').waitFor({ state: 'hidden' });
+    await closeAllSheets(page, phone);
     await page.locator('#phone-frame').scrollIntoViewIfNeeded();
   }
 
