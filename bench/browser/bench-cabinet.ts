@@ -303,10 +303,8 @@ const bench: CabinetBench = {
     } else {
       tap(`nav.tabs [data-action="nav"][data-id="${plan.target}"]`);
       open = () => {
-        const field = element('#search') as HTMLInputElement;
-        field.value = terms[turn % terms.length]!;
+        typeInto('#search', terms[turn % terms.length]!);
         turn += 1;
-        field.dispatchEvent(new Event('input', { bubbles: true }));
       };
       container = () => element('#results');
     }
