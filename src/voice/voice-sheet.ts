@@ -257,7 +257,6 @@ export function voiceOrderDueRows(today: string = localDay()): string[] {
 function resultSheet(title: string, rows: readonly string[], empty: string): void {
   const content = rows.length ? `<div class="list">${rows.join('')}</div>` : `<p class="empty">${esc(empty)}</p>`;
   openSheet(title, content, 'voice-result');
-  watchThumbnails();
 }
 
 /** Opens a spoken view. */
@@ -294,7 +293,7 @@ export function showVoiceMatches(command: VoiceCommand & { query?: string }): vo
   const area = document.getElementById('global-results');
   if (choices.length && area) {
     area.innerHTML = `<section class="search-group"><h3>Кого открыть?</h3><div class="list">${choices.map(recordRow).join('')}</div></section>`;
-    watchThumbnails();
+    watchThumbnails(area);
   } else {
     updateGlobal(query);
   }

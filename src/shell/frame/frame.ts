@@ -134,7 +134,7 @@ export function render(): void {
   );
   drawWaiting();
   if (!view.sheetMode) for (const step of parts.drawn) step();
-  watchThumbnails();
+  watchThumbnails(root);
 }
 
 /** The system back key; true when the page handled it. */

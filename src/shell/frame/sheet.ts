@@ -109,7 +109,7 @@ export function openSheet(title: string, content: string, mode: string): void {
   (first ?? body.querySelector<HTMLElement>('#sheet-title'))?.focus({ preventScroll: true });
 
   for (const step of steps.drawn) step();
-  watchThumbnails();
+  watchThumbnails(body);
 }
 
 /** Closes the sheet without keeping anything. */
@@ -139,7 +139,8 @@ export function closeSheet(): void {
   const focus = returnFocus;
   returnFocus = null;
   if (focus && focus.isConnected) focus.focus({ preventScroll: true });
-  watchThumbnails();
+  // What the sheet held leaves the watch; the page's placeholders stayed watched.
+  watchThumbnails(body ?? undefined);
 }
 
 let answerOpen: ((yes: boolean) => void) | null = null;

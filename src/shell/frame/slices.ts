@@ -2,16 +2,21 @@
 // the first screen, and the rest follows in short tasks, so that no task grows with the cabinet and a
 // tap or a keystroke in between is answered at once. A new drawing of the same area, a redraw of the
 // page or an area taken out of the page stops the drawing that it makes stale.
+import { watchAddedThumbnails } from './thumbnails';
 
 /** How much one slice does; the tests set smaller numbers to see the slices. */
 export const sliceLimits = {
-  /** Rows the first slice draws before it yields. */
-  firstRows: 30,
+  /** Rows the first slice draws before it yields: a screen of the shortest rows. */
+  firstRows: typeof window !== 'undefined' && window.innerHeight > 0 ? Math.ceil(window.innerHeight / 48) : 20,
   /** Milliseconds the first slice may spend looking for them. */
   firstMs: 12,
   /** Milliseconds of each later slice. */
   sliceMs: 6,
-  /** Rows of each later slice at most: reading their markup costs the page more than making it. */
+  /**
+   * Rows of each later slice at most: reading their markup costs the page more than making it. A
+   * slice draws no more rows than the list holds already, so the blocks near the screen, which the
+   * browser lays out at once, stay small.
+   */
   sliceRows: 100,
   /** Blocks of rows an element may hold and still be emptied at once; more are taken out in slices. */
   keptBlocks: 10,
@@ -67,6 +72,8 @@ interface Job {
   writes: Write[];
   timer: ReturnType<typeof setTimeout> | null;
   stopped: boolean;
+  /** Rows drawn so far. */
+  rows: number;
 }
 
 const jobs = new Set<Job>();
@@ -153,6 +160,13 @@ function append(element: Element, markup: string): void {
   else element.insertAdjacentHTML('beforeend', markup);
 }
 
+/** Watches the thumbnails of the elements between `before` and `until` (the element's first and last when null). */
+function watchAfter(element: Element, before: Element | null, until: Element | null = null): void {
+  for (let added = before ? before.nextElementSibling : element.firstElementChild; added && added !== until; added = added.nextElementSibling) {
+    watchAddedThumbnails(added);
+  }
+}
+
 /**
  * Replaces what the element holds with the markup, as `innerHTML` does, but retires a large list
  * instead of taking it out at once.
@@ -175,6 +189,7 @@ function flush(job: Job): void {
     const write = writes[index]!;
     if (write.into === null) {
       replaceContent(area, write.markup);
+      watchAfter(area, null, area.querySelector(':scope > .retired'));
       index += 1;
       continue;
     }
@@ -187,15 +202,21 @@ function flush(job: Job): void {
     index = next;
     if (!target) continue;
     if (target === area) {
+      const first = area.querySelector(':scope > .retired');
+      const before = first ? first.previousElementSibling : area.lastElementChild;
       append(area, markup);
+      watchAfter(area, before, first);
     } else if (target.tagName === 'UL') {
+      const before = target.lastElementChild;
       target.insertAdjacentHTML('beforeend', markup);
+      watchAfter(target, before);
     } else {
       // A slice's rows go in as one block that the browser skips while it is off the screen: with
       // thousands of rows, laying out and watching each of them would cost every frame.
       target.insertAdjacentHTML('beforeend', `<div class="chunk" style="--rows: ${count}">${markup}</div>`);
       const block = target.lastElementChild;
       if (block) {
+        watchAddedThumbnails(block);
         const known = blocks.get(target);
         if (known) known.push(block);
         else blocks.set(target, [block]);
@@ -212,20 +233,39 @@ function end(job: Job): void {
   if (![...jobs].some((other) => other.area === job.area)) job.area.removeAttribute('aria-busy');
 }
 
+// The first slices of one task share a screen of rows: a list below another one on the page has
+// nothing to show on the first screen.
+let firstLeft: number | null = null;
+
+function firstRowsLeft(): number {
+  if (firstLeft === null) {
+    firstLeft = sliceLimits.firstRows;
+    queueMicrotask(() => (firstLeft = null));
+  }
+  return firstLeft;
+}
+
 /** Runs one slice; true when the steps are done. */
 function slice(job: Job, first: boolean, fill: number): boolean {
   const start = now();
   let rows = 0;
+  const firstMost = first ? firstRowsLeft() : 0;
+  if (first && firstMost === 0) return false;
+  const most = Math.min(sliceLimits.sliceRows, Math.max(sliceLimits.firstRows, job.rows));
   for (;;) {
     const step = job.steps.next();
     if (step.done) return true;
-    if (step.value === true) rows += 1;
+    if (step.value === true) {
+      rows += 1;
+      job.rows += 1;
+      if (first && firstLeft !== null) firstLeft = Math.max(0, firstLeft - 1);
+    }
     if (fill > 0) {
       // Down to the kept scroll: the window stays where the reader left it.
       if (rows % 20 === 0 && covers(job, fill)) return false;
     } else if (first) {
-      if (rows >= sliceLimits.firstRows || now() - start >= sliceLimits.firstMs) return false;
-    } else if (rows >= sliceLimits.sliceRows || now() - start >= sliceLimits.sliceMs) {
+      if (rows >= firstMost || now() - start >= sliceLimits.firstMs) return false;
+    } else if (rows >= most || now() - start >= sliceLimits.sliceMs) {
       return false;
     }
   }
@@ -252,7 +292,7 @@ function later(job: Job): void {
 }
 
 function newJob(area: Element, steps: SliceSteps): Job {
-  const job: Job = { area, steps: { next: () => ({ done: true, value: undefined }) }, writes: [], timer: null, stopped: false };
+  const job: Job = { area, steps: { next: () => ({ done: true, value: undefined }) }, writes: [], timer: null, stopped: false, rows: 0 };
   const slicer: Slicer = {
     add: (markup) => void job.writes.push({ into: '', markup }),
     row: (key, markup) => void job.writes.push({ into: key, markup }),
@@ -302,48 +342,53 @@ export function drawSliced(area: Element, steps: SliceSteps): void {
   goOn(job, area);
 }
 
-/**
- * The markup of the first slice of a drawing into the area with the id; the rest is drawn once the
- * page holding that markup is in place (`drawWaiting`). Drawn whole when it fits in one slice.
- */
-export function slicedMarkup(areaId: string, steps: SliceSteps): string {
-  const scratch = document.createElement('div');
-  const job = newJob(scratch, steps);
-  const done = slice(job, true, 0);
-  flush(job);
-  if (!done) waiting.set(areaId, job);
-  else waiting.delete(areaId);
-  return scratch.innerHTML;
-}
-
-/** The whole markup of a drawing at once, for a caller that needs it as text. */
-export function wholeMarkup(steps: SliceSteps): string {
-  // Built as text, with no element: a caller may want the markup of thousands of rows.
+/** The markup the writes make, as text: each list's rows go right after its start tag. */
+function markupOf(writes: readonly Write[]): string {
   let area: string[] = [];
   let rows = new Map<string, string[]>();
-  const run = steps({
-    add: (markup) => void area.push(markup),
-    row: (key, markup) => {
-      const list = rows.get(key);
-      if (list) list.push(markup);
-      else rows.set(key, [markup]);
-    },
-    replace: (markup) => {
-      area = [markup];
+  for (const write of writes) {
+    if (write.into === null) {
+      area = [write.markup];
       rows = new Map();
-    },
-  });
-  while (!run.next().done) {
-    // every step at once
+    } else if (write.into === '') {
+      area.push(write.markup);
+    } else {
+      const list = rows.get(write.into);
+      if (list) list.push(write.markup);
+      else rows.set(write.into, [write.markup]);
+    }
   }
   let markup = area.join('');
-  // Each list was added empty: its rows go right after its start tag.
   for (const [key, list] of rows) {
     const at = markup.indexOf(`data-rows="${key}"`);
     const open = at < 0 ? -1 : markup.indexOf('>', at);
     if (open >= 0) markup = markup.slice(0, open + 1) + list.join('') + markup.slice(open + 1);
   }
   return markup;
+}
+
+/**
+ * The markup of the first slice of a drawing into the area with the id; the rest is drawn once the
+ * page holding that markup is in place (`drawWaiting`). Drawn whole when it fits in one slice.
+ */
+export function slicedMarkup(areaId: string, steps: SliceSteps): string {
+  // Built as text: the page parses it once, with the rest of its markup.
+  const job = newJob(document.createElement('div'), steps);
+  const done = slice(job, true, 0);
+  const markup = markupOf(job.writes);
+  job.writes = [];
+  if (!done) waiting.set(areaId, job);
+  else waiting.delete(areaId);
+  return markup;
+}
+
+/** The whole markup of a drawing at once, for a caller that needs it as text. */
+export function wholeMarkup(steps: SliceSteps): string {
+  const job = newJob(document.createElement('div'), steps);
+  while (!job.steps.next().done) {
+    // every step at once
+  }
+  return markupOf(job.writes);
 }
 
 /** Goes on with the drawings whose first slice was just put in the page. */
@@ -355,9 +400,17 @@ export function drawWaiting(): void {
   }
 }
 
-/** Stops the drawings inside the element (every drawing without one): it is drawn anew. */
+/**
+ * Stops the drawings inside the element: it is drawn anew. Without one, stops every drawing and
+ * takes out at once what was still being taken out.
+ */
 export function stopDrawing(within?: Element): void {
   for (const job of [...jobs]) if (!within || within.contains(job.area)) end(job);
+  if (within) return;
+  waiting.clear();
+  if (retiring !== null) clearTimeout(retiring);
+  retiring = null;
+  for (const left of retired.splice(0)) left.element.remove();
 }
 
 /**

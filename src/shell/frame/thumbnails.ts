@@ -77,6 +77,7 @@ function load(key: string, id: string): Promise<string | null> {
 
 async function show(placeholder: Element): Promise<void> {
   watcher?.unobserve(placeholder);
+  watched.delete(placeholder);
   if (!(placeholder instanceof HTMLElement)) return;
   const id = placeholder.dataset.photo ?? '';
   if (!id) return;
@@ -96,19 +97,52 @@ async function show(placeholder: Element): Promise<void> {
   placeholder.append(image);
 }
 
-/** Stops watching every placeholder, then watches every empty one on the page. */
-export function watchThumbnails(): void {
-  watcher?.disconnect();
+const watched = new Set<Element>();
+
+function observe(placeholder: Element): void {
+  if (placeholder.firstChild || watched.has(placeholder)) return;
   watcher ??= makeWatcher((element) => void show(element));
-  for (const placeholder of document.querySelectorAll('.thumb[data-photo]')) {
-    if (!placeholder.firstChild) watcher.observe(placeholder);
+  watcher.observe(placeholder);
+  watched.add(placeholder);
+}
+
+/** Watches the empty placeholders of markup just added to the page. */
+export function watchAddedThumbnails(added: Element): void {
+  // A first slice drawn apart from the page is watched once its markup is in place.
+  if (!added.isConnected) return;
+  if (added.matches('.thumb[data-photo]')) observe(added);
+  for (const placeholder of added.querySelectorAll('.thumb[data-photo]')) observe(placeholder);
+}
+
+let sweeping: ReturnType<typeof setTimeout> | null = null;
+
+/** Stops watching the placeholders that left the page or are being taken out of it. */
+function sweep(): void {
+  sweeping = null;
+  for (const element of watched) {
+    if (element.isConnected && !element.closest('.retired')) continue;
+    watcher?.unobserve(element);
+    watched.delete(element);
   }
+}
+
+/**
+ * Watches the empty placeholders in the scope (the whole page by default), and soon after stops
+ * watching those that left the page. Old content still being taken out (`.retired`) is not looked
+ * into: with thousands of rows, that look would cost more than the drawing it follows.
+ */
+export function watchThumbnails(scope: ParentNode = document): void {
+  sweeping ??= setTimeout(sweep, 0);
+  for (const child of scope.children) if (!child.classList.contains('retired')) watchAddedThumbnails(child);
 }
 
 /** For tests: how placeholders are watched (happy-dom never reports visibility). */
 export function setThumbnailWatcher(factory: WatcherFactory | null): void {
   watcher?.disconnect();
   watcher = null;
+  watched.clear();
+  if (sweeping !== null) clearTimeout(sweeping);
+  sweeping = null;
   makeWatcher = factory ?? viewportWatcher;
 }
 

@@ -3,6 +3,7 @@ import { byName, fieldRoutes, listResults, matches, oneLetterDifference, routes,
 import { view } from '../core/view-state';
 import { render } from '../frame/frame';
 import { drawing, sliceLimits } from '../frame/slices';
+import { setThumbnailWatcher } from '../frame/thumbnails';
 import { routes as detailRoutes } from './detail';
 import { handle, startDispatcher, stopDispatcher } from '../frame/dispatcher';
 import { installNative, settle, type FakeNative } from '../../../test/support/fake-native';
@@ -569,6 +570,34 @@ describe('long lists drawn in slices', () => {
     await drawn();
     expect(results().querySelector('.retired')).toBeNull();
     expect(shownTitles()).toEqual(titles(8, (n) => `Крем ${n}`));
+  });
+
+  it('watches the portraits of rows drawn in later slices, and no longer those it took out', async () => {
+    const watched = new Set<Element>();
+    setThumbnailWatcher(() => ({
+      observe: (element) => void watched.add(element),
+      unobserve: (element) => void watched.delete(element),
+      disconnect: () => watched.clear(),
+    }));
+    try {
+      const clients = Array.from({ length: 23 }, (_, n) => client(`Клиентка ${String(n + 1).padStart(2, '0')}`));
+      const photos = clients.map((one, n) => record('photo', { clientId: one.id, category: 'portrait' }, { id: `photo:portrait:${n}:0` }));
+      load([...clients, ...photos]);
+      await open('client');
+      expect(watched.size).toBe(5);
+      await drawn();
+      expect(watched.size).toBe(23);
+      expect([...watched].every((element) => element.isConnected)).toBe(true);
+      typeInto('search', 'Клиентка 2');
+      expect(results().querySelector('.retired')).not.toBeNull();
+      // Клиентки 20 to 23, drawn at once; the portraits of the old rows are no longer watched once the next task has run.
+      await oneSlice();
+      expect([...watched].map((element) => element.closest('[data-action="detail"]')?.textContent?.match(/Клиентка \d+/)?.[0])).toEqual(
+        titles(4, (n) => `Клиентка ${n + 19}`),
+      );
+    } finally {
+      setThumbnailWatcher(null);
+    }
   });
 
   it('opens the detail of a row from the first slice while the rest draw', async () => {

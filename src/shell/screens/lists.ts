@@ -291,7 +291,7 @@ export function redrawResults(): void {
   const results = document.getElementById('results');
   if (!results) return;
   drawSliced(results, resultSteps());
-  watchThumbnails();
+  watchThumbnails(results);
 }
 
 function sectionTitle(page: string): string {
@@ -444,7 +444,7 @@ export function updateGlobal(value: unknown): void {
     stopDrawing(area);
     replaceContent(area, '');
   }
-  watchThumbnails();
+  watchThumbnails(area);
 }
 
 function* globalSteps(slicer: Slicer, term: string): Generator<boolean> {

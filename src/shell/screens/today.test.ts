@@ -270,14 +270,17 @@ describe('long lists of the Today screen', () => {
   beforeEach(() => Object.assign(sliceLimits, { firstRows: 4, sliceRows: 4, firstMs: Infinity, sliceMs: Infinity }));
   afterEach(() => Object.assign(sliceLimits, kept));
 
-  it('draws the first rows of the plan and of what needs control at once and the rest in slices, in agenda order', async () => {
+  it('draws a screen of rows at once, the plan’s first, and the rest of both panels in slices, in agenda order', async () => {
     // Ten late tasks and ten for today, the days and times written out of order.
     const late = Array.from({ length: 10 }, (_, n) => work('task', { date: `2026-03-0${n % 9 + 1}`, title: `Позднее ${n}` }));
     const today = Array.from({ length: 10 }, (_, n) => work('task', { date: '2026-03-10', time: `1${9 - n}:00`, title: `Сегодня ${n}` }));
     load([anna, ...late, ...today]);
     render();
     expect(rowTexts(panel('day-plan'))).toHaveLength(4);
-    expect(rowTexts(panel('control'))).toHaveLength(4);
+    // The plan's rows fill the screen: what needs control below it comes in the next slice.
+    expect(rowTexts(panel('control'))).toHaveLength(0);
+    await vi.runOnlyPendingTimersAsync();
+    expect(rowTexts(panel('control')).length).toBeGreaterThan(0);
     for (let turn = 0; turn < 20 && drawing(); turn += 1) await vi.runOnlyPendingTimersAsync();
     expect(drawing()).toBe(false);
     const plan = [...panel('day-plan').querySelectorAll('button.row strong')].map((title) => title.textContent);

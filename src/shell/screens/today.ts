@@ -1,6 +1,6 @@
 // The Today screen: the dated greeting with today's count, the next meeting, the contact entry,
 // unfinished forms, the day plan of today or tomorrow, what needs attention, and the shortcuts.
-import { all, current, person } from '../core/snapshot';
+import { all, current, keptWithState, person } from '../core/snapshot';
 import { view } from '../core/view-state';
 import { nowDate } from '../core/clock';
 import { actionIcon, btn, dateOrder, dayAt, dayText, esc, icon, localDay, money, openWork, rub, scheduledDay, scheduledTime, text } from '../core/format';
@@ -25,10 +25,16 @@ export function countWord(count: number, one: string, few: string, many: string)
 
 const workKinds = ['meeting', 'task', 'reminder'] as const;
 
-/** Open meetings, tasks and reminders that have a day, in snapshot order. */
-function openDated(): CabinetRecord[] {
-  return workKinds.flatMap((kind) => all(kind)).filter((record) => openWork(record) && text(record.data.date) !== '');
+/** Open meetings, tasks and reminders that have a day, in snapshot order (kept until the next state). */
+function openDated(): readonly CabinetRecord[] {
+  return keptWithState('open dated work', () =>
+    workKinds.flatMap((kind) => all(kind)).filter((record) => openWork(record) && text(record.data.date) !== ''),
+  );
 }
+
+// What Today shows of the whole state is kept until the next state, and until the day or the
+// minute it depends on has passed: switching back to Today reads no record again.
+const minuteKey = () => `${localDay()} ${clockNow()}`;
 
 /** The records in the order of their keys, records of one key as they came; each key read once. */
 function byKey(records: readonly CabinetRecord[], key: (record: CabinetRecord) => string): CabinetRecord[] {
@@ -131,8 +137,8 @@ function meetingCard(meeting: CabinetRecord): string {
 }
 
 function hero(work: readonly CabinetRecord[]): string {
-  const summary = todaySummary(work);
-  const next = nextMeeting(work);
+  const summary = keptWithState(`today summary ${localDay()}`, () => todaySummary(work));
+  const next = keptWithState(`next meeting ${minuteKey()}`, () => nextMeeting(work));
   const plan = summary
     ? `<button type="button" class="hero-plan" data-action="open-plan" data-id=""><span>${esc(`На сегодня ${summary}`)}</span>${icon('chevron')}</button>`
     : '';
@@ -169,7 +175,7 @@ function planPanel(work: readonly CabinetRecord[]): string {
       })
       .join('') +
     `</div>`;
-  const rows = agendaOf(work, (record) => dayPlanDate(record) === day);
+  const rows = keptWithState(`day plan ${day}`, () => agendaOf(work, (record) => dayPlanDate(record) === day));
   const list = rows.length
     ? `<div id="today-plan">${slicedMarkup('today-plan', (slicer) => listInto(slicer, 'plan', rows, dayPlanRow))}</div>`
     : `<p class="empty">${esc(`На ${offset ? 'завтра' : 'сегодня'} встреч и дел пока нет.`)}</p>`;
@@ -198,7 +204,8 @@ function* controlRows(slicer: Slicer, work: readonly CabinetRecord[], dues: read
     count += 1;
     yield true;
   }
-  for (const record of agendaOf(work, (entry) => needsControl(entry, today))) {
+  const late = keptWithState(`control ${minuteKey()}`, () => agendaOf(work, (entry) => needsControl(entry, today)));
+  for (const record of late) {
     slicer.row('control', dayPlanRow(record));
     count += 1;
     yield true;
