@@ -219,7 +219,11 @@ function follow(event: Event): void {
   const target = event.type === 'selectionchange' ? document.activeElement : event.target;
   if (target === button || (target instanceof Node && button.contains(target))) return;
   if (event.type === 'selectionchange' && !eligibleField(target)) return;
-  micField = eligibleField(target) ? target : null;
+  const field = eligibleField(target) ? target : null;
+  // Typing and moving the caret keep the field, and its name: finding a field's label looks
+  // through the whole page.
+  if (field === micField && event.type !== 'focusin') return;
+  micField = field;
   relabel();
 }
 

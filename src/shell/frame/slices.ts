@@ -74,6 +74,17 @@ interface Job {
   stopped: boolean;
   /** Rows drawn so far. */
   rows: number;
+  /** The lists found in the area by key: a later list lies beyond thousands of rows of an earlier one. */
+  lists: Map<string, Element>;
+}
+
+function listOf(job: Job, key: string): Element | null {
+  const known = job.lists.get(key);
+  if (known && known.parentNode && job.area.contains(known)) return known;
+  const found = job.area.querySelector(`[data-rows="${key}"]`);
+  if (found) job.lists.set(key, found);
+  else job.lists.delete(key);
+  return found;
 }
 
 const jobs = new Set<Job>();
@@ -188,6 +199,7 @@ function flush(job: Job): void {
   while (index < writes.length) {
     const write = writes[index]!;
     if (write.into === null) {
+      job.lists.clear();
       replaceContent(area, write.markup);
       watchAfter(area, null, area.querySelector(':scope > .retired'));
       index += 1;
@@ -197,7 +209,7 @@ function flush(job: Job): void {
     let markup = write.markup;
     let next = index + 1;
     while (next < writes.length && writes[next]!.into === write.into) markup += writes[next++]!.markup;
-    const target = write.into === '' ? area : area.querySelector(`[data-rows="${write.into}"]`);
+    const target = write.into === '' ? area : listOf(job, write.into);
     const count = next - index;
     index = next;
     if (!target) continue;
@@ -292,7 +304,7 @@ function later(job: Job): void {
 }
 
 function newJob(area: Element, steps: SliceSteps): Job {
-  const job: Job = { area, steps: { next: () => ({ done: true, value: undefined }) }, writes: [], timer: null, stopped: false, rows: 0 };
+  const job: Job = { area, steps: { next: () => ({ done: true, value: undefined }) }, writes: [], timer: null, stopped: false, rows: 0, lists: new Map() };
   const slicer: Slicer = {
     add: (markup) => void job.writes.push({ into: '', markup }),
     row: (key, markup) => void job.writes.push({ into: key, markup }),
