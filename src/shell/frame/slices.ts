@@ -18,8 +18,12 @@ export const sliceLimits = {
    * browser lays out at once, stay small.
    */
   sliceRows: 100,
-  /** Blocks of rows an element may hold and still be emptied at once; more are taken out in slices. */
-  keptBlocks: 10,
+  /**
+   * Rows an element may hold and still be emptied at once; more are taken out in slices. Up to some
+   * ten thousand rows, taking them out at once costs the page less than the frames that follow a
+   * retirement.
+   */
+  keptRows: 15_000,
 };
 
 export interface Slicer {
@@ -94,22 +98,26 @@ let heldScroll = 0;
 
 const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
-// Taking thousands of rows out of the page costs a task as long as drawing them did. Old content
-// that holds many blocks of rows is folded out of sight at once (`.retired`), its ids and keys
-// taken away so nothing finds it, and taken out a few blocks at a time. The blocks are known as they are drawn,
-// so none of this walks the rows.
+// Taking many thousand rows out of the page costs a task as long as drawing them did. Old content
+// that holds that many rows is folded out of sight at once (`.retired`), its ids and keys taken
+// away so nothing finds it, and taken out a few blocks at a time. The blocks are known as they are
+// drawn, so none of this walks the rows.
 const blocks = new Map<Element, Element[]>();
+/** Rows in each list's blocks. */
+const blockRows = new Map<Element, number>();
 const retired: Array<{ element: Element; blocks: Element[] }> = [];
 let retiring: ReturnType<typeof setTimeout> | null = null;
 
-/** Whether the element holds more blocks of rows than are quickly taken out at once (a thousand rows or so). */
+/** Whether the element holds more rows in blocks than are quickly taken out at once. */
 function large(element: Element): boolean {
   let count = 0;
-  for (const [list, drawn] of blocks) {
-    if (!list.isConnected) blocks.delete(list);
-    else if (element.contains(list)) count += drawn.length;
+  for (const list of blocks.keys()) {
+    if (!list.isConnected) {
+      blocks.delete(list);
+      blockRows.delete(list);
+    } else if (element.contains(list)) count += blockRows.get(list) ?? 0;
   }
-  return count > sliceLimits.keptBlocks;
+  return count > sliceLimits.keptRows;
 }
 
 function retire(element: Element): void {
@@ -118,6 +126,7 @@ function retire(element: Element): void {
     if (!element.contains(list)) continue;
     inside.push(...drawn);
     blocks.delete(list);
+    blockRows.delete(list);
   }
   element.classList.add('retired');
   element.setAttribute('aria-hidden', 'true');
@@ -229,6 +238,7 @@ function flush(job: Job): void {
       const block = target.lastElementChild;
       if (block) {
         watchAddedThumbnails(block);
+        blockRows.set(target, (blockRows.get(target) ?? 0) + count);
         const known = blocks.get(target);
         if (known) known.push(block);
         else blocks.set(target, [block]);

@@ -522,7 +522,7 @@ describe('the result list alone', () => {
 describe('long lists drawn in slices', () => {
   const kept = { ...sliceLimits };
   // Five rows a slice, whatever the machine's speed.
-  beforeEach(() => Object.assign(sliceLimits, { firstRows: 5, sliceRows: 5, firstMs: Infinity, sliceMs: Infinity, keptBlocks: 3 }));
+  beforeEach(() => Object.assign(sliceLimits, { firstRows: 5, sliceRows: 5, firstMs: Infinity, sliceMs: Infinity, keptRows: 15 }));
   afterEach(() => Object.assign(sliceLimits, kept));
 
   // The timers are fake: the ones waiting now are the next slice.
