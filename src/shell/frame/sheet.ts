@@ -140,7 +140,7 @@ export function closeSheet(): void {
   returnFocus = null;
   if (focus && focus.isConnected) focus.focus({ preventScroll: true });
   // What the sheet held leaves the watch; the page's placeholders stayed watched.
-  watchThumbnails(body ?? undefined);
+  if (body) watchThumbnails(body);
 }
 
 let answerOpen: ((yes: boolean) => void) | null = null;

@@ -84,7 +84,7 @@ interface Job {
 
 function listOf(job: Job, key: string): Element | null {
   const known = job.lists.get(key);
-  if (known && known.parentNode && job.area.contains(known)) return known;
+  if (known && job.area.contains(known)) return known;
   const found = job.area.querySelector(`[data-rows="${key}"]`);
   if (found) job.lists.set(key, found);
   else job.lists.delete(key);
@@ -173,9 +173,14 @@ function clear(element: Element, keep: (child: Element) => boolean = () => false
   for (const node of Array.from(element.childNodes)) if (node.nodeType !== 1) node.remove();
 }
 
+/** The element's first child still being taken out; what is drawn anew goes before it. */
+function firstRetired(element: Element): Element | null {
+  for (const child of element.children) if (child.classList.contains('retired')) return child;
+  return null;
+}
+
 /** Puts markup into the element before anything retired in it, so that it comes first. */
-function append(element: Element, markup: string): void {
-  const first = element.querySelector(':scope > .retired');
+function append(element: Element, markup: string, first = firstRetired(element)): void {
   if (first) first.insertAdjacentHTML('beforebegin', markup);
   else element.insertAdjacentHTML('beforeend', markup);
 }
@@ -210,7 +215,7 @@ function flush(job: Job): void {
     if (write.into === null) {
       job.lists.clear();
       replaceContent(area, write.markup);
-      watchAfter(area, null, area.querySelector(':scope > .retired'));
+      watchAfter(area, null, firstRetired(area));
       index += 1;
       continue;
     }
@@ -223,9 +228,9 @@ function flush(job: Job): void {
     index = next;
     if (!target) continue;
     if (target === area) {
-      const first = area.querySelector(':scope > .retired');
+      const first = firstRetired(area);
       const before = first ? first.previousElementSibling : area.lastElementChild;
-      append(area, markup);
+      append(area, markup, first);
       watchAfter(area, before, first);
     } else if (target.tagName === 'UL') {
       const before = target.lastElementChild;
