@@ -125,7 +125,7 @@ function inspect(): string[] {
   }
 
   // The search button keeps at least the word «Поиск» in sight.
-  const search = document.querySelector<HTMLElement>('#root .search-button span');
+  const search = document.querySelector<HTMLElement>('#root .search-button span:not(.ico)');
   if (search && layer.id === 'root') {
     const button = search.parentElement!;
     const canvas = document.createElement('canvas').getContext('2d')!;

@@ -50,6 +50,14 @@ describe('markup helpers', () => {
     expect(badge('')).toBe('');
     expect(icon('nothing-like-this')).toBe(icon('task'));
     expect(new Set(iconKeys.map(icon)).size).toBe(25);
+    expect(icon('constructor')).toBe(icon('task'));
+  });
+  it('draws every icon from one style sheet of the document, put in once', () => {
+    icon('order');
+    icon('client');
+    const sheets = document.querySelectorAll('style#icon-drawings');
+    expect(sheets).toHaveLength(1);
+    for (const key of iconKeys) expect(sheets[0]!.textContent).toContain(`.ico[data-icon="${key}"] { --icon: url("data:image/svg+xml,`);
   });
 });
 

@@ -78,10 +78,32 @@ const iconPaths: Readonly<Record<string, string>> = {
 
 export const iconKeys: readonly string[] = Object.keys(iconPaths);
 
+// An icon is one empty span masked by its drawing and filled with the text colour: an inline SVG
+// of its own in every row cost the page several elements to build, style and take out again.
+let drawnIn: Document | null = null;
+
+function iconSheet(): void {
+  if (typeof document === 'undefined' || drawnIn === document) return;
+  drawnIn = document;
+  if (document.getElementById('icon-drawings')) return;
+  const drawing = (paths: string) =>
+    `url("data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#000" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">${paths}</svg>`)}")`;
+  const style = document.createElement('style');
+  style.id = 'icon-drawings';
+  style.textContent = [
+    // No specificity, so that any style of the page may size or colour an icon.
+    ':where(.ico) { display: inline-block; width: 20px; height: 20px; background-color: currentColor;' +
+      ' -webkit-mask: var(--icon) center / 100% 100% no-repeat; mask: var(--icon) center / 100% 100% no-repeat;' +
+      ' print-color-adjust: exact; -webkit-print-color-adjust: exact; forced-color-adjust: none; }',
+    ...Object.entries(iconPaths).map(([key, paths]) => `.ico[data-icon="${key}"] { --icon: ${drawing(paths)}; }`),
+  ].join('\n');
+  document.head.append(style);
+}
+
 /** The icon's markup; a key outside the table gives the task icon. */
 export function icon(key: string): string {
-  const paths = iconPaths[key] ?? iconPaths.task;
-  return `<svg class="ico" viewBox="0 0 24 24" width="20" height="20" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">${paths}</svg>`;
+  iconSheet();
+  return `<span class="ico" data-icon="${Object.hasOwn(iconPaths, key) ? key : 'task'}" aria-hidden="true"></span>`;
 }
 
 /** The tutorial's address in the current theme, at a lesson when one is given. */

@@ -104,7 +104,7 @@ describe('render', () => {
     const line = root().querySelector('.connection')!;
     expect(line.getAttribute('data-id')).toBe('sync');
     expect(line.querySelector('strong')!.textContent).toBe(bold);
-    expect(line.querySelector('span')?.textContent ?? null).toBe(count);
+    expect(line.querySelector('span:not(.ico)')?.textContent ?? null).toBe(count);
   });
 
   it('marks the demo cabinet and never shows it a connection notice', () => {
@@ -217,7 +217,7 @@ describe('sheet', () => {
       expect(close.classList.contains('tool-return')).toBe(true);
     } else {
       expect(close.getAttribute('aria-label')).toBe('Закрыть');
-      expect(close.querySelector('svg')).not.toBeNull();
+      expect(close.querySelector('.ico')).not.toBeNull();
     }
   });
 

@@ -121,7 +121,7 @@ describe('agenda items', () => {
     expect(timed.querySelector('small')?.textContent).toBe('Дело · Анна Смирнова');
     const late = holder(dayPlanRow(anna));
     expect(late.querySelector('.row-time')).toBeNull();
-    expect(late.querySelector('svg')).not.toBeNull();
+    expect(late.querySelector('.ico')).not.toBeNull();
     expect(late.querySelector('small')?.textContent).toBe('Связаться с клиентом · Просрочено · 9 марта');
   });
 });

@@ -62,8 +62,8 @@ describe('row', () => {
     expect(button.querySelector('small')!.textContent).toBe('Тел "1"');
     expect(button.querySelector('.row-trail')!.textContent).toBe("5 ₽ & 'ок'");
     expect(button.querySelector('.row-badges .badge')!.textContent).toBe('Чип');
-    expect(button.querySelector('.row-mark svg')).not.toBeNull();
-    expect(button.lastElementChild!.tagName.toLowerCase()).toBe('svg');
+    expect(button.querySelector('.row-mark .ico')).not.toBeNull();
+    expect(button.lastElementChild!.classList.contains('ico')).toBe(true);
   });
 
   it('leaves out an empty subtitle, trailing text and badges; an empty face means none', () => {
@@ -158,7 +158,7 @@ describe('recordRow', () => {
   it.each(['2026-02-30', '2026-3-05', '05.03.2026'])('keeps the kind icon for the day %s', (date) => {
     const element = rowOf(record('task', { title: 'Дело', clientId: 'client:12', date }));
     expect(element.querySelector('time.leaf')).toBeNull();
-    expect(element.querySelector('.row-mark svg')).not.toBeNull();
+    expect(element.querySelector('.row-mark .ico')).not.toBeNull();
   });
 
   it('reads the leaf from the phone day before the data day', () => {
@@ -204,7 +204,7 @@ describe('recordRow', () => {
   it('gives other kinds their icon and the subtitle of client, day and time', () => {
     const photo = record('photo', { clientId: 'client:12' });
     const element = rowOf(photo);
-    expect(element.querySelector('.row-mark svg')).not.toBeNull();
+    expect(element.querySelector('.row-mark .ico')).not.toBeNull();
     expect(sub(element)).toBe('Анна <Петрова>');
   });
 
@@ -212,7 +212,7 @@ describe('recordRow', () => {
     const draft = record('draft', { title: 'Черновик <1>', clientId: 'client:12', date: '2026-03-04', status: 'done' }, { version: 'pending:x', id: 'local:"d"' });
     const element = rowOf(draft);
     expect(element.querySelector('.row-pair > button.row strong')!.textContent).toBe('Черновик <1>');
-    expect(element.querySelector('.row-pair > button.row .row-mark svg')).not.toBeNull();
+    expect(element.querySelector('.row-pair > button.row .row-mark .ico')).not.toBeNull();
     expect(sub(element)).toBe('Анна <Петрова> · 4 марта');
     expect(element.querySelector('.row-badges')).toBeNull();
     const remove = element.querySelector<HTMLElement>('[data-action="delete-draft"]')!;

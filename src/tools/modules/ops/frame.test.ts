@@ -29,7 +29,7 @@ describe('the values of the frame', () => {
     input.value = '2026-01-05';
     input.dispatchEvent(new Event('input'));
     expect(box.querySelector('.date-text')?.textContent).toBe('5 января 2026 г.');
-    expect(box.querySelector('svg')).not.toBeNull();
+    expect(box.querySelector('.ico')).not.toBeNull();
   });
 
   it.each([
