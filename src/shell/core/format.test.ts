@@ -57,7 +57,7 @@ describe('markup helpers', () => {
     icon('client');
     const sheets = document.querySelectorAll('style#icon-drawings');
     expect(sheets).toHaveLength(1);
-    for (const key of iconKeys) expect(sheets[0]!.textContent).toContain(`.ico[data-icon="${key}"] { --icon: url("data:image/svg+xml,`);
+    for (const key of iconKeys) expect(sheets[0]!.textContent).toContain(`.ico[data-icon="${key}"] { -webkit-mask-image: url("data:image/svg+xml,`);
   });
 });
 

@@ -93,9 +93,11 @@ function iconSheet(): void {
   style.textContent = [
     // No specificity, so that any style of the page may size or colour an icon.
     ':where(.ico) { display: inline-block; width: 20px; height: 20px; background-color: currentColor;' +
-      ' -webkit-mask: var(--icon) center / 100% 100% no-repeat; mask: var(--icon) center / 100% 100% no-repeat;' +
+      ' -webkit-mask-size: 100% 100%; mask-size: 100% 100%; -webkit-mask-repeat: no-repeat; mask-repeat: no-repeat;' +
       ' print-color-adjust: exact; -webkit-print-color-adjust: exact; forced-color-adjust: none; }',
-    ...Object.entries(iconPaths).map(([key, paths]) => `.ico[data-icon="${key}"] { --icon: ${drawing(paths)}; }`),
+    // Each drawing is written out in its own rule: read through a custom property, it would be
+    // parsed again for every icon of the page.
+    ...Object.entries(iconPaths).map(([key, paths]) => `.ico[data-icon="${key}"] { -webkit-mask-image: ${drawing(paths)}; mask-image: ${drawing(paths)}; }`),
   ].join('\n');
   document.head.append(style);
 }
