@@ -150,7 +150,9 @@ function takeOut(): void {
   while (retired.length > 0 && now() - start < sliceLimits.sliceMs) {
     const left = retired[0]!;
     const block = left.blocks.pop();
-    if (block) block.remove();
+    // Emptied, not taken out: taking a block out of its list costs the next frame a pass over all
+    // that the list still holds, while its rows leave for free; the empty blocks go with the list.
+    if (block) block.textContent = '';
     else {
       left.element.remove();
       retired.shift();
