@@ -68,7 +68,8 @@ async function onTap(event: Event): Promise<void> {
     return;
   }
   const control = target.closest<HTMLElement>('[data-action]');
-  if (!control || switchedOff(control)) return;
+  // Old rows being taken out are invisible, but may lie under the finger until the next frame.
+  if (!control || switchedOff(control) || control.closest('.retired')) return;
   const action = control.dataset.action ?? '';
   if (!action) return;
   // Only an action that waits is switched off: one that finishes at once can take no second tap

@@ -128,7 +128,10 @@ function retire(element: Element): void {
     blocks.delete(list);
     blockRows.delete(list);
   }
+  // See-through at once (taps on it are ignored) but folded out of the page's height only after the
+  // next frame, so that the frame which shows the new rows does not also lay the old ones out again.
   element.classList.add('retired');
+  requestAnimationFrame(() => setTimeout(() => element.classList.add('folded'), 0));
   element.setAttribute('aria-hidden', 'true');
   // What names a place of the page sits outside the blocks of rows.
   const walker = document.createTreeWalker(element, NodeFilter.SHOW_ELEMENT, {

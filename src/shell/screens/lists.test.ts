@@ -612,6 +612,21 @@ describe('long lists drawn in slices', () => {
     expect(shownTitles()).toEqual(titles(23));
   });
 
+  it('opens nothing for a tap on a row of the list it is taking out', async () => {
+    stopDispatcher();
+    startDispatcher({ routes: [...routes, ...detailRoutes], forms: [], fields: fieldRoutes, abandon: () => undefined, keep: () => undefined });
+    load([...orders(40), ...orders(8, (n) => `Крем ${n}`)]);
+    await open('order');
+    await drawn();
+    typeInto('search', 'крем');
+    results().querySelector<HTMLElement>('.retired [data-action="detail"]')!.click();
+    await settle();
+    expect(document.getElementById('sheet-title')).toBeNull();
+    results().querySelector<HTMLElement>('[data-action="detail"]')!.click();
+    await settle();
+    expect(document.getElementById('sheet-title')!.textContent).toContain('Крем 1');
+  });
+
   it('draws only the new records when a state arrives during drawing', async () => {
     load(orders(23));
     await open('order');
