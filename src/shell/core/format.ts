@@ -97,7 +97,10 @@ function iconSheet(): void {
       ' print-color-adjust: exact; -webkit-print-color-adjust: exact; forced-color-adjust: none; }',
     // Each drawing is written out in its own rule: read through a custom property, it would be
     // parsed again for every icon of the page.
-    ...Object.entries(iconPaths).map(([key, paths]) => `.ico[data-icon="${key}"] { -webkit-mask-image: ${drawing(paths)}; mask-image: ${drawing(paths)}; }`),
+    ...Object.entries(iconPaths).map(([key, paths]) => {
+      const image = drawing(paths);
+      return `.ico[data-icon="${key}"] { -webkit-mask-image: ${image}; mask-image: ${image}; }`;
+    }),
   ].join('\n');
   document.head.append(style);
 }

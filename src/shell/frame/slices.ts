@@ -99,9 +99,9 @@ let heldScroll = 0;
 const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
 // Taking many thousand rows out of the page costs a task as long as drawing them did. Old content
-// that holds that many rows is folded out of sight at once (`.retired`), its ids and keys taken
-// away so nothing finds it, and taken out a few blocks at a time. The blocks are known as they are
-// drawn, so none of this walks the rows.
+// that holds that many rows is put out of sight at once (`.retired`), its ids and keys taken away
+// so nothing finds it, and emptied a few blocks at a time. The blocks are known as they are drawn,
+// so none of this walks the rows.
 const blocks = new Map<Element, Element[]>();
 /** Rows in each list's blocks. */
 const blockRows = new Map<Element, number>();
