@@ -21,8 +21,10 @@ export const briefTimeError = 'Укажите время сводки в вид�
 const clockForm = /^([01]\d|2[0-3]):[0-5]\d$/;
 const defaultBriefTime = '08:00';
 
+// Its own class spaces grouped lists: a rule keyed on `.list` beside another would make the browser
+// look through every long list of the cabinet whenever a list is put into the page.
 function list(rows: readonly string[]): string {
-  return `<div class="list">${rows.join('')}</div>`;
+  return `<div class="list list-group">${rows.join('')}</div>`;
 }
 
 function heading(text: string): string {
