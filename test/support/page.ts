@@ -38,3 +38,8 @@ export function tapAction(action: string, id = ''): void {
   button.click();
   button.remove();
 }
+
+/** Resolves once the page's next frame has come, as drawing after a keystroke waits for it. */
+export function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}

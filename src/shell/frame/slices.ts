@@ -74,7 +74,8 @@ interface Job {
   area: Element;
   steps: Iterator<boolean | void>;
   writes: Write[];
-  timer: ReturnType<typeof setTimeout> | null;
+  /** Cancels the task (or the frame) the job waits for. */
+  cancel: (() => void) | null;
   stopped: boolean;
   /** Rows drawn so far. */
   rows: number;
@@ -106,7 +107,28 @@ const blocks = new Map<Element, Element[]>();
 /** Rows in each list's blocks. */
 const blockRows = new Map<Element, number>();
 const retired: Array<{ element: Element; blocks: Element[] }> = [];
-let retiring: ReturnType<typeof setTimeout> | null = null;
+let retiring: (() => void) | null = null;
+
+/** Runs the callback in a task of its own; says how to cancel it. */
+function task(run: () => void): () => void {
+  const timer = setTimeout(run, 0);
+  return () => clearTimeout(timer);
+}
+
+/**
+ * Runs the callback in a task after the next frame: what follows a keystroke waits until the first
+ * rows are painted, as tasks back to back would put off the frame, which would then lay out all they
+ * drew. A page out of sight gets no frames and goes on at once. Says how to cancel it.
+ */
+function afterFrame(run: () => void): () => void {
+  if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') return task(run);
+  let next: (() => void) | null = null;
+  const frame = requestAnimationFrame(() => (next = task(run)));
+  return () => {
+    cancelAnimationFrame(frame);
+    next?.();
+  };
+}
 
 /** Whether the element holds more rows in blocks than are quickly taken out at once. */
 function large(element: Element): boolean {
@@ -128,10 +150,13 @@ function retire(element: Element): void {
     blocks.delete(list);
     blockRows.delete(list);
   }
-  // See-through at once (taps on it are ignored) but folded out of the page's height only after the
-  // next frame, so that the frame which shows the new rows does not also lay the old ones out again.
+  // Folded out of the page at once (taps on it are ignored). The blocks the browser renders now are
+  // skipped from here on: else the next frames would paint them and lay them out again.
+  for (const block of inside) {
+    const row = block.firstElementChild;
+    if (row?.checkVisibility?.({ contentVisibilityAuto: true })) (block as HTMLElement).style.contentVisibility = 'hidden';
+  }
   element.classList.add('retired');
-  requestAnimationFrame(() => setTimeout(() => element.classList.add('folded'), 0));
   element.setAttribute('aria-hidden', 'true');
   // What names a place of the page sits outside the blocks of rows.
   const walker = document.createTreeWalker(element, NodeFilter.SHOW_ELEMENT, {
@@ -144,11 +169,17 @@ function retire(element: Element): void {
     named.removeAttribute('data-page');
   }
   retired.push({ element, blocks: inside });
-  retiring ??= setTimeout(takeOut, 0);
+  retiring ??= afterFrame(takeOut);
 }
 
+// Old content is emptied only while nothing is being drawn: its tasks would put off the frames
+// that lay out the new rows.
 function takeOut(): void {
   retiring = null;
+  if (jobs.size > 0) {
+    retiring = afterFrame(takeOut);
+    return;
+  }
   const start = now();
   while (retired.length > 0 && now() - start < sliceLimits.sliceMs) {
     const left = retired[0]!;
@@ -161,7 +192,7 @@ function takeOut(): void {
       retired.shift();
     }
   }
-  if (retired.length > 0) retiring = setTimeout(takeOut, 0);
+  if (retired.length > 0) retiring = task(takeOut);
 }
 
 /**
@@ -259,8 +290,8 @@ function flush(job: Job): void {
 
 function end(job: Job): void {
   job.stopped = true;
-  if (job.timer !== null) clearTimeout(job.timer);
-  job.timer = null;
+  job.cancel?.();
+  job.cancel = null;
   jobs.delete(job);
   if (![...jobs].some((other) => other.area === job.area)) job.area.removeAttribute('aria-busy');
 }
@@ -309,8 +340,11 @@ function covers(job: Job, fill: number): boolean {
 }
 
 function later(job: Job): void {
-  job.timer = setTimeout(() => {
-    job.timer = null;
+  // Rows near the screen are laid out by the next frame: each slice of them waits for the frame of
+  // the one before. Rows further down cost a frame little and follow one another.
+  const near = job.rows < 3 * sliceLimits.firstRows;
+  job.cancel = (near ? afterFrame : task)(() => {
+    job.cancel = null;
     if (job.stopped) return;
     if (!job.area.isConnected) {
       end(job);
@@ -320,11 +354,11 @@ function later(job: Job): void {
     flush(job);
     if (done) end(job);
     else later(job);
-  }, 0);
+  });
 }
 
 function newJob(area: Element, steps: SliceSteps): Job {
-  const job: Job = { area, steps: { next: () => ({ done: true, value: undefined }) }, writes: [], timer: null, stopped: false, rows: 0, lists: new Map() };
+  const job: Job = { area, steps: { next: () => ({ done: true, value: undefined }) }, writes: [], cancel: null, stopped: false, rows: 0, lists: new Map() };
   const slicer: Slicer = {
     add: (markup) => void job.writes.push({ into: '', markup }),
     row: (key, markup) => void job.writes.push({ into: key, markup }),
@@ -440,7 +474,7 @@ export function stopDrawing(within?: Element): void {
   for (const job of [...jobs]) if (!within || within.contains(job.area)) end(job);
   if (within) return;
   waiting.clear();
-  if (retiring !== null) clearTimeout(retiring);
+  retiring?.();
   retiring = null;
   for (const left of retired.splice(0)) left.element.remove();
 }

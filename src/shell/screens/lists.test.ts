@@ -9,7 +9,7 @@ import { handle, startDispatcher, stopDispatcher } from '../frame/dispatcher';
 import { installNative, settle, type FakeNative } from '../../../test/support/fake-native';
 import { account, client, record, stateReply } from '../../../test/support/records';
 import { realClock, useFixedClock } from '../../../test/support/clock';
-import { applyState, resetPage } from '../../../test/support/page';
+import { applyState, nextFrame, resetPage } from '../../../test/support/page';
 import type { CabinetRecord, StateReply } from '../core/types';
 
 // The tool catalogue decides which tools show; here every asked-for tool is drawn as a marker.
@@ -525,8 +525,11 @@ describe('long lists drawn in slices', () => {
   beforeEach(() => Object.assign(sliceLimits, { firstRows: 5, sliceRows: 5, firstMs: Infinity, sliceMs: Infinity, keptRows: 15 }));
   afterEach(() => Object.assign(sliceLimits, kept));
 
-  // The timers are fake: the ones waiting now are the next slice.
-  const oneSlice = () => vi.runOnlyPendingTimersAsync();
+  // The timers are fake: the ones waiting now, or once the next frame has come, are the next slice.
+  const oneSlice = async () => {
+    await nextFrame();
+    await vi.runOnlyPendingTimersAsync();
+  };
   async function drawn(): Promise<void> {
     for (let turn = 0; turn < 100 && drawing(); turn += 1) await oneSlice();
     expect(drawing()).toBe(false);
@@ -555,6 +558,18 @@ describe('long lists drawn in slices', () => {
     expect(shownTitles()).toEqual(titles(5, (n) => `Крем ${n}`));
     await drawn();
     expect(shownTitles()).toEqual(titles(8, (n) => `Крем ${n}`));
+  });
+
+  it('draws no further after a keystroke until the first rows have had their frame', async () => {
+    load(orders(30));
+    await open('order');
+    await drawn();
+    typeInto('search', 'заказ');
+    const fresh = () => shownTitles(results().firstElementChild!);
+    vi.runOnlyPendingTimers();
+    expect(fresh()).toEqual(titles(5));
+    await oneSlice();
+    expect(fresh()).toEqual(titles(10));
   });
 
   it('moves a long list it replaces out of sight and takes it out in slices', async () => {
