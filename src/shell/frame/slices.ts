@@ -151,10 +151,10 @@ function retire(element: Element): void {
     blockRows.delete(list);
   }
   // Folded out of the page at once (taps on it are ignored). The blocks the browser renders now are
-  // skipped from here on: else the next frames would paint them and lay them out again.
+  // emptied at once: the next frames would paint them and lay them out again.
   for (const block of inside) {
     const row = block.firstElementChild;
-    if (row?.checkVisibility?.({ contentVisibilityAuto: true })) (block as HTMLElement).style.contentVisibility = 'hidden';
+    if (row?.checkVisibility?.({ contentVisibilityAuto: true })) block.textContent = '';
   }
   element.classList.add('retired');
   element.setAttribute('aria-hidden', 'true');
