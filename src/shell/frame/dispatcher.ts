@@ -68,7 +68,7 @@ async function onTap(event: Event): Promise<void> {
     return;
   }
   const control = target.closest<HTMLElement>('[data-action]');
-  // Old rows being taken out are invisible, but may lie under the finger until the next frame.
+  // Old rows being taken out are folded out of sight; a click that still reaches one opens nothing.
   if (!control || switchedOff(control) || control.closest('.retired')) return;
   const action = control.dataset.action ?? '';
   if (!action) return;

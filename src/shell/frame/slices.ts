@@ -173,13 +173,10 @@ function retire(element: Element): void {
 }
 
 // Old content is emptied only while nothing is being drawn: its tasks would put off the frames
-// that lay out the new rows.
+// that lay out the new rows. The last drawing to end starts it again.
 function takeOut(): void {
   retiring = null;
-  if (jobs.size > 0) {
-    retiring = afterFrame(takeOut);
-    return;
-  }
+  if (jobs.size > 0) return;
   const start = now();
   while (retired.length > 0 && now() - start < sliceLimits.sliceMs) {
     const left = retired[0]!;
@@ -294,6 +291,7 @@ function end(job: Job): void {
   job.cancel = null;
   jobs.delete(job);
   if (![...jobs].some((other) => other.area === job.area)) job.area.removeAttribute('aria-busy');
+  if (jobs.size === 0 && retired.length > 0) retiring ??= task(takeOut);
 }
 
 // The first slices of one task share a screen of rows: a list below another one on the page has
